@@ -1,0 +1,3 @@
+import { createApp, h } from 'vue'
+const app = createApp({ render: () => h('div', 'Tavelo') })
+app.mount('#app-box')

@@ -1,0 +1,2 @@
+// Utilities and display filters. Filled in by the utilities work.
+export type Util = Record<string, (...args: any[]) => any>

@@ -1,0 +1,35 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import Icons from 'unplugin-icons/vite'
+import IconsResolver from 'unplugin-icons/resolver'
+
+export default defineConfig({
+  // Relative base: the native shell may serve the app from its own scheme or a sub-folder.
+  base: './',
+  publicDir: 'www',
+  plugins: [
+    vue(),
+    Components({
+      dts: false,
+      dirs: [],
+      resolvers: [VantResolver({ importStyle: true }), IconsResolver({ prefix: 'i' })],
+    }),
+    Icons({ compiler: 'vue3', autoInstall: false }),
+  ],
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    assetsInlineLimit: 4096,
+    reportCompressedSize: false,
+    manifest: true,
+  },
+  server: { host: '127.0.0.1' },
+})
