@@ -15,6 +15,14 @@ export const PKEY = {
   country: 'country',
   localSearchCriteria: 'localSearchCriteria',
   geolocation: 'geolocation',
+  // service client
+  gender: 'gender',
+  lastQueryCodeTableTime: 'lastQueryCodeTableTime',
+  networkErrorLogList: 'networkErrorLogList',
+  codeTablePrefix: 'codeTable_',
+  // account entry
+  firstActiveFlag: 'firstActiveFlag',
+  registeResult: 'registeResult',
 } as const
 
 /** Keys of the protected credential store. */
@@ -24,13 +32,40 @@ export const CKEY = {
   renewKey: 'renewKey',
 } as const
 
+/** The browser's protected credential store: an IndexedDB database holding AES-GCM ciphertexts
+ * under a non-extractable Web Crypto key. */
+export const VAULT = {
+  dbName: 'tavelo-vault',
+  keyStore: 'key',
+  entryStore: 'entries',
+  keyId: 'main',
+} as const
+
 /** Keys of the per-launch store (memory). */
 export const LKEY = {
   userInfoPrefix: 'userInfo_',
+  googleUserStr: 'googleUserStr',
 } as const
 
 /** Event ids of the event log. */
 export const EVT = {
   unhandledFailure: 'unhandledFailure',
+  // service client
+  httpResponseError: 'http_response_error',
+  httpRequestError: 'http_request_error',
   screenErrorHandler: 'screenErrorHandler',
+  // account entry: welcome, Google sign-in, registration
+  firstActive: 'firstActive',
+  welcomeServerTime: 'welcome-serverTime',
+  verifyGoogleCredential: 'verifyGoogleCredential',
+  googleAuthCancel: 'authenticateUserWithGoogleCancel',
+  googleAuthError: 'authenticateUserWithGoogleError',
+  googleSignInError: 'signInWithGoogleCredentialError',
+  googleCurrentUserError: 'loginGoogleGetCurrentUserError',
+  loginGoogleError: 'loginGoogleError',
+  clickRegiste: 'click_registev2_registe',
+  clickRegisteGoogle: 'click_registev2_registeGoogle',
+  registeOk: 'api_registev2_ok',
+  registeError: 'api_registev2_error',
+  registeTimeout: 'api_registev2_timeout',
 } as const

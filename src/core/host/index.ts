@@ -2,7 +2,10 @@
 // screen, hardware back key, app exit, external browser, Google sign-in, secure storage) or the
 // alternative host runtime (splash close, back key, open URL, restart). Adapters in this folder
 // speak the shell's conventions; a browser stand-in serves desktop and development.
-// The host layer work fills in the adapters and `detectHost()`.
+// `detectHost()` picks the adapter once at start-up.
+import { createAlternativeHost, type AlternativeRuntime } from './alternative'
+import { createBrowserHost } from './browser'
+import { createNativeHost, type ShellBridge } from './native'
 
 /** A Google account record as the sign-in step returns it. */
 export interface GoogleUser {
@@ -13,6 +16,10 @@ export interface GoogleUser {
   [key: string]: unknown
 }
 
+/**
+ * The shell's Google sign-in. Each step answers through a promise; a step whose call into the
+ * shell fails at once throws instead of rejecting, so a caller can tell the two apart.
+ */
 export interface GoogleSignIn {
   /** Step 1: authenticate with the web client id; resolves with the credential for step 2. */
   authenticate(webClientId: string): Promise<unknown>
@@ -49,4 +56,20 @@ export interface Host {
   google?: GoogleSignIn
   /** Protected credential storage, when the shell offers it. */
   secureStorage?: SecureStorage
+  /** The shell reports that one of its callbacks failed; the listener gets the event as received. */
+  onCallbackError(listener: (event: Event) => void): void
+}
+
+declare global {
+  interface Window {
+    taveloShell?: ShellBridge
+    taveloRuntime?: AlternativeRuntime
+  }
+}
+
+/** The adapter for the host the page runs in: the alternative runtime, the native shell or a plain browser. */
+export function detectHost(win: Window = window): Host {
+  if (win.taveloRuntime) return createAlternativeHost(win)
+  if (win.taveloShell) return createNativeHost(win)
+  return createBrowserHost(win)
 }

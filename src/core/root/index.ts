@@ -1,2 +1,31 @@
-// The root instance. Filled in by the root-state and shell-method work.
-export type Root = Record<string, any>
+// The root instance: one reactive object living as long as the app, holding the app-wide state
+// (pages and services read and write its fields directly) and the shell methods.
+import type { Services } from '@/core/services'
+import { createRootState, type RootState } from './state'
+import { createShellMethods, type ShellMethods, type ShellOptions } from './shell'
+import { createVantUi } from './ui'
+
+export type Root = RootState & ShellMethods
+
+export type { RootState, ShellMethods }
+export { getSwitch, mergeSwitches, switchValue, badgeText, defaultSwitches } from './state'
+export type { Switch, Switches, ReportMenu, NotifyData, InterceptDialogState, UserInfo } from './state'
+export { rich, messageText, type Message, type RichMessage } from './message'
+export type { TipRequest } from './shell'
+
+function defaultReportCallback(): ((value: string) => void) | undefined {
+  const fn = (globalThis as { reportCallback?: unknown }).reportCallback
+  return typeof fn === 'function' ? (fn as (value: string) => void) : undefined
+}
+
+export function createRoot(services: Services, overrides: Partial<ShellOptions> = {}): Root {
+  const state = createRootState(services)
+  const options: ShellOptions = {
+    ui: overrides.ui ?? createVantUi(),
+    load: overrides.load ?? ((url) => window.location.assign(url)),
+    currentAddress: overrides.currentAddress ?? (() => window.location.href),
+    reportCallback: overrides.reportCallback ?? defaultReportCallback,
+  }
+  // The methods go on the same reactive object, so `root.showToastMsg(...)` reads like a field.
+  return Object.assign(state, createShellMethods(state, services, options)) as Root
+}

@@ -1,0 +1,348 @@
+// The root's shell methods: toasts and dialogs (one of each at a time), back navigation along the
+// route history, the restart that ends a sign-in, outside pages, the report sheet, the
+// notification tip, the start of the signed-in background work and pushed match results.
+import type { RouteLocationNormalizedLoaded } from 'vue-router'
+import type { Services } from '@/core/services'
+import { isPlainObject } from '@/services/storage'
+import { messageText, type Message } from './message'
+import type { ReportMenu, RootState, UserInfo } from './state'
+import type { ShellUi, ToastKind } from './ui'
+
+export interface TipRequest {
+  type: string
+  userInfo?: UserInfo
+  tipText?: string
+}
+
+export interface ShellMethods {
+  showToastMsg(message: Message, kind?: ToastKind, durationMs?: number, forbidClick?: boolean): void
+  showLoadingMsg(message: Message, durationMs?: number): void
+  hideLoadingMsg(): void
+  showAlertMsg(message: Message, autoCloseMs?: number, title?: Message, onOk?: () => void): void
+  showConfirmMsg(
+    title: Message | undefined,
+    message: Message,
+    onCancel?: () => void,
+    onOk?: () => void,
+    okText?: Message,
+    cancelText?: Message,
+  ): void
+  routerBack(fromGesture?: boolean): void
+  logout(): void
+  openUrl(url: string, target?: '_system' | '_blank'): void
+  openup(): void
+  openpp(): void
+  showReportPanel(uid: string | number): void
+  reportItemClick(item: ReportMenu): void
+  pushActionUser(userInfo: UserInfo, tipText: string): void
+  pushChatMsg(userInfo: UserInfo): void
+  tryNotify(request: TipRequest): void
+  showNotify(): void
+  hideNotify(id: number): void
+  clickNotify(): void
+  refreshUserInfo(record: unknown): void
+  goEdit(): void
+  initHomePage(): void
+  matchResponse(result?: unknown): void
+  matchConfirm(): void
+  matchSkip(): void
+}
+
+export interface ShellOptions {
+  ui: ShellUi
+  /** Loads an address as a new page (the restart). */
+  load(url: string): void
+  /** The address of the page now showing. */
+  currentAddress(): string
+  /** The hook a member card sets before it opens the report sheet. */
+  reportCallback(): ((value: string) => void) | undefined
+}
+
+const TOAST_MS = 1000
+const LOADING_MS = 60000
+const TIP_SHOW_MS = 3000
+const TIP_RETRY_MS = 2000
+const HOME_START_DELAY_MS = 2000
+const SESSION_TIME_REFRESH_MS = 10000
+const RESTART_DELAY_MS = 500
+const MATCH_STEP_MS = 100
+
+/** The start page's address: everything before the first "#". */
+export function startAddress(href: string): string {
+  const cut = href.indexOf('#')
+  return cut < 0 ? href : href.slice(0, cut)
+}
+
+/** The back-intercept slot lives on the matched record's own meta, not on the per-navigation copy. */
+export function backInterceptOf(route: RouteLocationNormalizedLoaded | undefined): (() => void) | undefined {
+  const record = route?.matched?.[route.matched.length - 1]
+  const fn = record?.meta?.backInterceptFunction
+  return typeof fn === 'function' ? (fn as () => void) : undefined
+}
+
+export function isNumericId(value: unknown): value is string | number {
+  return (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) || (typeof value === 'string' && /^\d+$/.test(value))
+}
+
+export function createShellMethods(root: RootState, services: Services, options: ShellOptions): ShellMethods {
+  const { ui } = options
+  const t = (key: string) => services.catalog.t(key)
+  const log = (eventId: string, extra?: Record<string, unknown>) => services.log.logEvent(eventId, extra)
+
+  /** Hands a promise to the global capture of unhandled failures. */
+  function detach(value: unknown): void {
+    if (!value || typeof (value as Promise<unknown>).then !== 'function') return
+    const own = (services.log as { detach?: (p: Promise<unknown>) => void }).detach
+    if (typeof own === 'function') own(value as Promise<unknown>)
+    else (value as Promise<unknown>).then(undefined, (error) => log('unhandledFailure', { error: String(error) }))
+  }
+
+  function push(path: string): void {
+    detach(services.router.push(path))
+  }
+
+  // One toast at a time: each toast owns its timer, and a late timer finds a newer toast in place.
+  let toastSeq = 0
+  let toastTimer: ReturnType<typeof setTimeout> | undefined
+  function openToast(message: Message, kind: ToastKind | undefined, durationMs: number, forbidClick: boolean): void {
+    const seq = ++toastSeq
+    clearTimeout(toastTimer)
+    ui.toast({ message: messageText(message), kind, forbidClick })
+    toastTimer = setTimeout(() => {
+      if (seq === toastSeq) ui.clearToast()
+    }, durationMs)
+  }
+
+  // One dialog at a time: a replaced dialog's actions never run, nor does its timed close.
+  let dialogSeq = 0
+  let dialogTimer: ReturnType<typeof setTimeout> | undefined
+  function openDialog(
+    request: Parameters<ShellUi['dialog']>[0],
+    onOk: (() => void) | undefined,
+    onCancel: (() => void) | undefined,
+    autoCloseMs?: number,
+  ): void {
+    const seq = ++dialogSeq
+    clearTimeout(dialogTimer)
+    dialogTimer = undefined
+    ui.dialog(request).then((answer) => {
+      if (seq !== dialogSeq) return
+      dialogSeq++ // settled: nothing later may act on it
+      clearTimeout(dialogTimer)
+      if (answer === 'ok') onOk?.()
+      else onCancel?.()
+    })
+    if (typeof autoCloseMs === 'number' && autoCloseMs > 300) {
+      dialogTimer = setTimeout(() => {
+        if (seq !== dialogSeq) return
+        dialogSeq++
+        ui.closeDialog()
+      }, autoCloseMs)
+    }
+  }
+
+  let loggingOut = false
+  let homeStarted = false
+  let lastNotifyId = 0
+  let matchTimer: ReturnType<typeof setInterval> | undefined
+
+  function stopCountdown(): void {
+    clearInterval(matchTimer)
+    matchTimer = undefined
+  }
+
+  function refreshSessionTimes(): void {
+    for (const session of root.sessionList) {
+      if (session && typeof session.latestTime === 'string' && session.latestTime.trim() !== '') {
+        const n = Number(session.latestTime)
+        if (!Number.isNaN(n)) session.latestTime = n
+      }
+    }
+    // Setting a field to the value it holds re-renders nothing: relative times read this tick.
+    root.clockTick++
+  }
+
+  const methods: ShellMethods = {
+    showToastMsg(message, kind, durationMs = TOAST_MS, forbidClick = false) {
+      openToast(message, kind, durationMs, forbidClick)
+    },
+    showLoadingMsg(message, durationMs = LOADING_MS) {
+      openToast(message, 'loading', durationMs, true)
+    },
+    hideLoadingMsg() {
+      toastSeq++
+      clearTimeout(toastTimer)
+      ui.clearToast()
+    },
+    showAlertMsg(message, autoCloseMs, title, onOk) {
+      openDialog({ kind: 'alert', title: messageText(title), message: messageText(message), okText: 'OK' }, onOk, undefined, autoCloseMs)
+    },
+    showConfirmMsg(title, message, onCancel, onOk, okText, cancelText) {
+      openDialog(
+        {
+          kind: 'confirm',
+          title: messageText(title),
+          message: messageText(message),
+          okText: okText === undefined || okText === '' ? 'OK' : messageText(okText),
+          cancelText: cancelText === undefined || cancelText === '' ? t('label_cancel') : messageText(cancelText),
+        },
+        onOk,
+        onCancel,
+      )
+    },
+
+    routerBack(fromGesture = false) {
+      if (fromGesture) {
+        const intercept = backInterceptOf(services.router.currentRoute.value)
+        if (intercept) {
+          intercept()
+          return
+        }
+      }
+      const history = root.routeHistory
+      let target = history.length >= 2 ? history[history.length - 2] : '/home'
+      // "/" shows nothing; the start route stands for the welcome page.
+      if (!target || target === '/') target = '/welcome'
+      push(target)
+    },
+
+    logout() {
+      // Several replies may end the sign-in together: the app restarts once.
+      if (loggingOut) return
+      loggingOut = true
+      const host = services.host
+      if (host.kind === 'alternative' && typeof host.restart === 'function') {
+        host.restart()
+        return
+      }
+      methods.showLoadingMsg('Waiting', LOADING_MS)
+      setTimeout(() => options.load(startAddress(options.currentAddress())), RESTART_DELAY_MS)
+    },
+
+    openUrl(url, target = '_system') {
+      services.host.openUrl(url, target)
+    },
+    openup() {
+      methods.openUrl(services.settings.termsUrl)
+    },
+    openpp() {
+      methods.openUrl(services.settings.privacyUrl)
+    },
+
+    showReportPanel(uid) {
+      root.reportUid = uid
+      root.showReportSheet = true
+    },
+    reportItemClick(item) {
+      const value = item?.value
+      if (value === 'block') services.api.blockUser(root.reportUid)
+      log('reportItemClick', { uid: root.reportUid, key: value })
+      methods.showToastMsg('Success')
+      const callback = options.reportCallback()
+      if (typeof callback === 'function') callback(value)
+      root.showReportSheet = false
+    },
+
+    pushActionUser(userInfo, tipText) {
+      methods.tryNotify({ type: 'activity', userInfo, tipText })
+    },
+    pushChatMsg(userInfo) {
+      methods.tryNotify({ type: 'chat-msg', userInfo })
+    },
+    tryNotify(request) {
+      if (root.showNotifyId > 0) {
+        setTimeout(() => methods.tryNotify(request), TIP_RETRY_MS)
+        return
+      }
+      const portrait = request?.userInfo?.headPortrait
+      const imageUrl = typeof portrait === 'string' ? portrait : ''
+      if (request?.type === 'activity') {
+        root.notifyData = { message: String(request.tipText ?? ''), targetUrl: '/activity', imageUrl }
+      } else if (request?.type === 'chat-msg') {
+        root.notifyData = { message: t('msg_notify_message'), targetUrl: '/chatlist', imageUrl }
+      } else return
+      methods.showNotify()
+    },
+    showNotify() {
+      // Ids must differ, or an old tip's hide timer would take down a newer tip.
+      const id = Math.max(Date.now(), lastNotifyId + 1)
+      lastNotifyId = id
+      root.showNotifyId = id
+      setTimeout(() => methods.hideNotify(id), TIP_SHOW_MS)
+    },
+    hideNotify(id) {
+      if (root.showNotifyId === id) root.showNotifyId = 0
+    },
+    clickNotify() {
+      const target = root.notifyData.targetUrl
+      if (target) push(target)
+      root.showNotifyId = 0
+    },
+
+    refreshUserInfo(record) {
+      if (!isPlainObject(record)) return
+      const inner = record.userInfo
+      if (isPlainObject(inner) && inner.uid !== undefined && inner.uid !== null && inner.uid !== '') {
+        services.api.cacheUserInfo(inner)
+      } else if (record.uid !== undefined && record.uid !== null && record.uid !== '') {
+        services.api.cacheUserInfo(record)
+      }
+    },
+    goEdit() {
+      push('/edit')
+    },
+
+    initHomePage() {
+      if (homeStarted) return
+      homeStarted = true
+      services.socket.initSocket()
+      setTimeout(() => {
+        detach(services.db.reloadSessionList())
+        detach(services.api.queryActivityLogList({ page: 1, limit: 10 }))
+        detach(services.api.refreshMyUserInfo())
+        detach(services.api.queryCodeTable())
+        setInterval(refreshSessionTimes, SESSION_TIME_REFRESH_MS)
+      }, HOME_START_DELAY_MS)
+    },
+
+    matchResponse(result) {
+      root.matchLoading = false
+      // Only a result naming a numeric member counts: its uid goes into a route.
+      const valid = isPlainObject(result) && isNumericId(result.matchUid)
+      if (valid) {
+        stopCountdown()
+        root.matchResult = result
+        if (isPlainObject(result.matchUser)) services.api.cacheUserInfo(result.matchUser)
+        if (result.matchOption === 'go-chat') {
+          root.matchConfirmPercent = 0
+          push(`/chat/${result.matchUid}`)
+        } else {
+          root.matchConfirmPercent = 100
+          matchTimer = setInterval(() => {
+            root.matchConfirmPercent -= 1
+            if (root.matchConfirmPercent <= 0) {
+              root.matchConfirmPercent = 0
+              stopCountdown()
+            }
+          }, MATCH_STEP_MS)
+        }
+      } else {
+        methods.showToastMsg(t('msg_match_fail_later'))
+      }
+      log('click_matchResponse', { matchResult: valid ? result.matchUid : 'null' })
+    },
+    matchConfirm() {
+      const uid = root.matchResult?.matchUid
+      stopCountdown()
+      root.matchConfirmPercent = 0
+      if (isNumericId(uid)) push(`/chat/${uid}`)
+      log('click_matchConfirm', { matchUid: uid })
+    },
+    matchSkip() {
+      stopCountdown()
+      root.matchConfirmPercent = 0
+      log('click_matchSkip', { matchUid: root.matchResult?.matchUid })
+    },
+  }
+  return methods
+}

@@ -1,0 +1,189 @@
+// The local side of the service client: the own record (persistent, and the root's `userInfo`),
+// other members' records for this launch, the sign-in reply, blocking, the pick-list code tables,
+// the activity list and the replay of stored log records.
+import type { Services } from '@/core/services'
+import { CKEY, LKEY, PKEY } from '@/services/keys'
+import { isPlainObject, tryParseJSON } from '@/services/storage'
+import { sameUid, settle } from './support'
+import type { ApiReply, Params } from './transport'
+
+export const CODE_TABLE_MIN_AGE = 10000
+
+type UserRecord = Record<string, any>
+
+/** The service calls this part drives. */
+export interface CacheCalls {
+  batchQueryUserInfo(params: { uids: string }): Promise<ApiReply>
+  fetchCodeTable(): Promise<ApiReply>
+  fetchActivityLogList(params: Params): Promise<ApiReply>
+}
+
+function isEmptyId(id: unknown): boolean {
+  return id === undefined || id === null || id === '' || id === 0
+}
+
+export function createRecordCache(services: Services, calls: CacheCalls, now: () => number = Date.now) {
+  const persistent = () => services.stores.persistent
+  const launch = () => services.stores.launch
+  const storedUid = () => persistent().getItem(PKEY.uid)
+
+  function cacheUserInfo(record: UserRecord | null | undefined): void {
+    // A record without a uid has no slot: storing it would make "userInfo_undefined".
+    if (!isPlainObject(record) || isEmptyId(record.uid)) return
+    const text = JSON.stringify(record)
+    if (sameUid(record.uid, storedUid())) {
+      persistent().setItem(PKEY.userInfo, text)
+      services.root.userInfo = record
+    } else {
+      launch().setItem(LKEY.userInfoPrefix + String(record.uid), text)
+    }
+  }
+
+  function getLocalUserInfoStr(uid: unknown): string | null {
+    if (isEmptyId(uid)) return null
+    if (sameUid(uid, storedUid())) return persistent().getItem(PKEY.userInfo)
+    return launch().getItem(LKEY.userInfoPrefix + String(uid))
+  }
+
+  /** A new copy of the cached record, or undefined when none is cached or it does not parse. */
+  function getLocalUserInfoObj(uid: unknown): UserRecord | undefined {
+    const record = tryParseJSON(getLocalUserInfoStr(uid))
+    return isPlainObject(record) ? record : undefined
+  }
+
+  async function queryUserInfo(uids: string): Promise<void> {
+    if (!uids) return
+    const reply = await calls.batchQueryUserInfo({ uids })
+    if (Array.isArray(reply.data)) for (const record of reply.data) cacheUserInfo(record)
+  }
+
+  /** Fetches, in one batch, the records of the listed users that are not cached yet. */
+  function queryUserInfoIfNoCache<T>(items: T | T[], uidOf: (item: T) => unknown = (item: any) => item?.uid): Promise<void> {
+    const list = Array.isArray(items) ? items : [items]
+    let uids = ''
+    for (const item of list) {
+      const uid = uidOf(item)
+      if (!isEmptyId(uid) && getLocalUserInfoStr(uid) === null) uids += `${uid},`
+    }
+    return queryUserInfo(uids)
+  }
+
+  /** Stores what a successful sign-in or registration returns. */
+  function loginSuccessCall(reply: ApiReply): void {
+    const data = reply?.data
+    const token = isPlainObject(data) ? data['access-token'] : undefined
+    // Check the whole reply before writing anything: a half-stored sign-in is worse than none.
+    if (
+      !isPlainObject(data) ||
+      typeof token !== 'string' ||
+      token === '' ||
+      isEmptyId(data.uid) ||
+      !isPlainObject(data.userInfo)
+    ) {
+      throw new Error('the sign-in reply lacks the access token, the uid or the user record')
+    }
+    const previousUid = storedUid()
+    const userInfo = data.userInfo as UserRecord
+    persistent().setItem(PKEY.autoLogin, 'true')
+    services.credentials.set(CKEY.accessToken, token)
+    services.root.userInfo = userInfo
+    persistent().setItem(PKEY.uid, String(data.uid))
+    persistent().setItem(PKEY.gender, userInfo.gender)
+    persistent().setItem(PKEY.country, userInfo.country)
+    cacheUserInfo(userInfo)
+    if (typeof data.csp === 'string' && data.csp !== '') services.credentials.set(CKEY.csp, data.csp)
+    // Another user now: the local chat store must show this user's conversations, not the last one's.
+    if (!sameUid(previousUid, data.uid)) services.db.init()
+  }
+
+  /** Drops every entry of the member from the lists on screen; nothing goes to the service. */
+  function blockUser(uid: unknown): void {
+    const root = services.root
+    const drop = (list: UserRecord[] | undefined, idOf: (entry: UserRecord) => unknown) => {
+      if (!Array.isArray(list)) return
+      for (let i = list.length - 1; i >= 0; i--) if (sameUid(idOf(list[i]), uid)) list.splice(i, 1)
+    }
+    drop(root.homeUserList, (e) => e?.uid)
+    drop(root.helloUserList, (e) => e?.uid)
+    drop(root.sessionList, (e) => e?.friendUid)
+    drop(root.activityLogList, (e) => e?.actionUser?.uid)
+  }
+
+  /** Refreshes the code tables when the last refresh is more than 10000 ms old. */
+  function queryCodeTable(): Promise<void> {
+    const t = now()
+    const last = Number(persistent().getItem(PKEY.lastQueryCodeTableTime)) || 0
+    if (t - last <= CODE_TABLE_MIN_AGE) return Promise.resolve()
+    return settle(
+      services,
+      calls.fetchCodeTable().then((reply) => {
+        persistent().setItem(PKEY.lastQueryCodeTableTime, String(t))
+        const table = isPlainObject(reply.data) ? reply.data : {}
+        for (const [column, entries] of Object.entries(table)) {
+          if (!Array.isArray(entries)) continue
+          const list: { name: unknown; value: string }[] = []
+          for (const entry of entries) {
+            if (!isPlainObject(entry)) continue
+            persistent().setItem(`${column}_${entry.code}`, entry.val)
+            list.push({ name: entry.val, value: String(entry.code) })
+          }
+          persistent().setItem(PKEY.codeTablePrefix + column, JSON.stringify(list))
+        }
+      }),
+    ).then(() => undefined)
+  }
+
+  /**
+   * The activity query: page 1 replaces the root's list, later pages append; each entry's member
+   * is cached; `callback(reply)` runs after a successful query. The returned promise never
+   * rejects (a failure goes to the event log): it gives the reply, or undefined on failure, so a
+   * list can stop its loading mark.
+   */
+  function queryActivityLogList(params: Params, callback?: (reply: ApiReply) => void): Promise<ApiReply | undefined> {
+    return settle(
+      services,
+      calls.fetchActivityLogList(params).then((reply) => {
+        const root = services.root
+        if (params?.page === 1) root.activityLogList = []
+        const entries = Array.isArray(reply.data) ? reply.data : []
+        for (const entry of entries) {
+          root.activityLogList.push(entry)
+          if (isPlainObject(entry)) cacheUserInfo(entry.actionUser)
+        }
+        callback?.(reply)
+        return reply
+      }),
+    )
+  }
+
+  /**
+   * Replays the stored log records through the event log, each with its own time, then empties
+   * the list. A stored value that is not a list ends the replay with an error, key unchanged.
+   */
+  function sendNetworkErrorLogList(): void {
+    const text = persistent().getItem(PKEY.networkErrorLogList) ?? '[]'
+    const records: unknown = JSON.parse(text)
+    if (!Array.isArray(records)) throw new Error('the stored network-error log list is not a list')
+    for (const record of records) {
+      if (!isPlainObject(record) || typeof record.eventId !== 'string') continue
+      const extra = isPlainObject(record.extraParams) ? record.extraParams : undefined
+      services.log.logEvent(record.eventId, extra, Number(record.appTime) || 0)
+    }
+    persistent().setItem(PKEY.networkErrorLogList, '[]')
+  }
+
+  return {
+    cacheUserInfo,
+    getLocalUserInfoStr,
+    getLocalUserInfoObj,
+    queryUserInfoIfNoCache,
+    queryUserInfo,
+    loginSuccessCall,
+    blockUser,
+    queryCodeTable,
+    queryActivityLogList,
+    sendNetworkErrorLogList,
+  }
+}
+
+export type RecordCache = ReturnType<typeof createRecordCache>

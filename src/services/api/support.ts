@@ -1,0 +1,25 @@
+// Small helpers shared by the parts of the service client.
+import type { Services } from '@/core/services'
+import { EVT } from '@/services/keys'
+
+/** Uids arrive as numbers and are kept as text: compare them by value. Empty ids match nothing. */
+export function sameUid(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || a === '' || b === undefined || b === null || b === '') return false
+  return String(a) === String(b)
+}
+
+/**
+ * Runs a call whose failure reaches no caller: the failure goes to the event log as
+ * "unhandledFailure" (with the refused reply or the transport error as `reason`) and the
+ * returned promise resolves with undefined instead of rejecting.
+ */
+export function settle<T>(services: Services, promise: Promise<T>): Promise<T | undefined> {
+  return promise.catch((failure: unknown) => {
+    try {
+      services.log.logEvent(EVT.unhandledFailure, { reason: services.util.getErrorString(failure) })
+    } catch {
+      /* the log must not turn a handled failure into an unhandled one */
+    }
+    return undefined
+  })
+}

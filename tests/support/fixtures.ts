@@ -1,0 +1,84 @@
+/*
+ * Browser-test fixtures: a service double per Playwright worker, reset before every test.
+ *
+ *   import { test, expect } from '../support/fixtures'
+ *
+ *   test('signs up', async ({ page, double }) => {
+ *     await page.goto(double.url)                      // the built client (dist/) on "/", service on "/server"
+ *     ...
+ *     const reg = await double.waitForRequest('/pub-api/dt/registe')
+ *     expect(reg.params.nickName).toBe('Ann')
+ *   })
+ *
+ * Worker fixture `doubleServer`: one double (test mode) on a free loopback port serving dist/
+ * (run `node scripts/build-test.mjs` first). Test fixture `double`: the world is reset to the
+ * seeded state (same members, same bots, no sign-ups, no logs, default switches and reply
+ * behaviour, every socket closed) before the test gets it. Every helper is async.
+ *
+ *   double.url                      origin, e.g. "http://127.0.0.1:41234" (open it; the app routes to "/welcome")
+ *   double.requests(path?)          deciphered envelopes received, oldest first: { seq, at, method ('GET'|'POST'),
+ *                                   url (logical path), params (every member, header fields, retryCount and url
+ *                                   included), token (the "header.access-token" sent), uid (whose token it was or
+ *                                   null) }. Uploads appear too, with method 'UPLOAD', url "/api/dt/photo/upload",
+ *                                   params the text fields and `file` {name, size, type}. Filter by logical path.
+ *   double.waitForRequest(path, { timeout?, after? })   polls until a request of that path (with seq > after) arrives
+ *   double.eventBatches()           event-log batches: { at, fields (every multipart text field), records (parsed
+ *                                   `jsonString`: {uid, eventId, appTime, extraParams, uuid}), extras (each record's
+ *                                   `extraParams` parsed, or null) }
+ *   double.events(eventId?)         every record of every batch, flattened, each with `extra` (parsed extraParams)
+ *   double.waitForEvent(eventId, { timeout? })
+ *   double.frames(op?)              WebSocket frames both ways: { at, dir ('in' from the client | 'out' to it), uid,
+ *                                   frame: {op, data} }; 'in' frames that were dropped carry `dropped: reason`
+ *   double.waitForFrame(op, { dir?, timeout? })
+ *   double.lastEmailCode(email)     the last code sent to that address (verification or reset), or null
+ *   double.createUser(fields?)      a registered account: { uid, token, password (clear), csp (its md5), userInfo };
+ *                                   fields: nickName, gender 'MALE'|'FEMALE', age, password, email, lifeCityCode,
+ *                                   country, headPortrait (true for a generated portrait) ...
+ *   double.user(uid)                the world's record of a member or account (UserInfo plus `bot`, `likes`)
+ *   double.members(query?)          seeded members, query { gender?, bot?, lifeCityCode? }
+ *   double.control.switches({ HOME_SHOW: 1, GOOGLE_LOGIN: '1', ... })   values sent in the welcome reply as
+ *                                   { NAME: { value, type } } (known switches keep their type; `null` removes one)
+ *   double.control.delay(path, ms)  answer that logical path (or "/api/dt/photo/upload", or the event-log path)
+ *                                   ms later
+ *   double.control.fail(path, code, { msg?, times? })   answer with that reply code (default msg "failed")
+ *   double.control.httpStatus(path, status, { times? }) answer with a bare HTTP status
+ *   double.control.drop(path, { times? })   destroy the connection without any reply
+ *   double.control.clear(path?)     remove the rules of one path, or all
+ *   double.control.encryptShare(0..1)      share of replies whose `data` is enciphered (default 0.5, deterministic
+ *                                   alternation, so both paths run)
+ *   double.control.countryInterceptor('YES' | 'NO' | 'RANDOM')   what registration answers (default 'NO')
+ *   double.control.push(uid, frame) send any {op, data} frame to every open socket of that user
+ *   double.control.closeSocket(uid, code, reason?)  close that user's sockets with the code (1001: re-sign-in)
+ *   double.control.chat(fromUid, toUid, message)    a member writes to a user: stored, relayed as "chat_text"
+ *   double.control.activity(uid, fromUid, type)     adds an activity entry for uid and pushes its "notify" frame
+ *   double.control.botDelay(ms)     how long bots wait before answering a chat message (default 1500)
+ *   double.inspect(path, body?)     raw access to the inspection API ("/__double/<path>")
+ *
+ * Seed: 96 members, both genders, ages 18-60, several cities of several countries; every third member is a bot
+ * (likes back, answers chat). Paths the double does not know answer code 404 with msg "unknown path".
+ */
+import { test as base, expect } from '@playwright/test'
+import { startDouble, type DoubleServer } from '../../service-double/server'
+import { createDoubleClient, type DoubleClient } from './doubleClient'
+
+export type { DoubleClient } from './doubleClient'
+export type { DoubleRequest, EventBatch, EventRecord, FrameRecord } from './doubleClient'
+
+export const test = base.extend<{ double: DoubleClient }, { doubleServer: DoubleServer }>({
+  doubleServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startDouble({ port: 0, mode: 'test' })
+      await use(server)
+      await server.close()
+    },
+    { scope: 'worker' },
+  ],
+  double: async ({ doubleServer }, use) => {
+    const client = createDoubleClient(doubleServer.url)
+    await client.inspect('reset', {})
+    await use(client)
+  },
+})
+
+export { expect }
