@@ -20,9 +20,12 @@ export default defineConfig({
     Icons({ compiler: 'vue3', autoInstall: false }),
   ],
   resolve: {
-    alias: {
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-    },
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // The kit's icon stylesheet inlines a whole icon font and names a remote host: ours draws the
+      // few kit icons in use as SVG masks (scripts/make-icon-css.mjs).
+      { find: /^(?:\.\.\/)+icon\/index\.css$|^vant\/es\/icon\/(?:index\.css|style(?:\/index(?:\.mjs)?)?)$/, replacement: fileURLToPath(new URL('./src/styles/vant-icons.css', import.meta.url)) },
+    ],
   },
   build: {
     target: 'es2020',

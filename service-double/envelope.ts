@@ -39,7 +39,8 @@ export function decipher(encoded: string, secret: CipherSecret): string {
   const base64 = decodeURIComponent(encoded)
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) throw new Error('not Base64')
   const bytes = Buffer.from(base64, 'base64')
-  if (bytes.length === 0 || bytes.length % 16 !== 0) throw new Error('not a whole number of blocks')
+  if (bytes.length % 16 !== 0) throw new Error('not a whole number of blocks')
+  if (bytes.length === 0) return ''
   const d = createDecipheriv('aes-128-cbc', secret.key, secret.iv)
   d.setAutoPadding(false)
   const plain = Buffer.concat([d.update(bytes), d.final()])

@@ -1,3 +1,42 @@
-import { createApp, h } from 'vue'
-const app = createApp({ render: () => h('div', 'Tavelo') })
-app.mount('#app-box')
+// The client's entry point: the start-up sequence with the real factories.
+import { createApp } from 'vue'
+import App from '@/core/App.vue'
+import { startApp } from '@/core/startup'
+import { detectHost } from '@/core/host'
+import { createAppRouter } from '@/core/routes'
+import { hooks } from '@/core/hooks'
+import { createRoot } from '@/core/root'
+import { settings } from '@/settings'
+import { loadCredentials } from '@/services/credentials'
+import { createStores } from '@/services/storage'
+import { createEventLog } from '@/services/eventLog'
+import { createApi } from '@/services/api'
+import { chooseLanguage, createCatalog } from '@/catalog'
+import { createUtil, displayFunctions } from '@/services/util'
+import { createDb } from '@/services/db'
+import { createSocket } from '@/services/socket'
+
+startApp(
+  {
+    settings,
+    detectHost: () => detectHost(),
+    loadCredentials: (host) => loadCredentials(host),
+    createStores,
+    createEventLog: (services) => createEventLog(services),
+    createApi,
+    createCatalog: () => createCatalog(),
+    chooseLanguage,
+    createUtil: (services) => createUtil(services, { refreshHomePage: () => hooks.refreshHomePage.get() }),
+    displayFunctions,
+    createSocket,
+    createDb,
+    createAppRouter: () => createAppRouter(),
+    createRoot: (services) => createRoot(services, { reportCallback: () => hooks.reportCallback.get() ?? undefined }),
+    createApp,
+    App,
+  },
+  { phoneLanguage: navigator.language, mountPoint: '#app-box', body: document.body },
+).catch((error: unknown) => {
+  // Nothing captures errors before the event log runs; the console is all there is.
+  console.error('the app could not start', error)
+})

@@ -116,8 +116,13 @@ export const helloBatch: Handler = (ctx) => {
 }
 
 /** Stores a chat message and relays it to the receiver's sockets; bots answer after a while. */
-export function deliverChat(ctx: Pick<Ctx, 'world' | 'notifier' | 'later' | 'config'>, from: Account, to: Account, message: string) {
-  const fromToTime = `${from.uid}-${to.uid}-${ctx.world.nowSeconds()}`
+export function deliverChat(
+  ctx: Pick<Ctx, 'world' | 'notifier' | 'later' | 'config'>,
+  from: Account,
+  to: Account,
+  message: string,
+  fromToTime = `${from.uid}-${to.uid}-${ctx.world.nowSeconds()}`,
+) {
   ctx.world.messages.push({ from: from.uid, to: to.uid, type: 1, message, fromToTime, at: Date.now() })
   ctx.notifier.push(to.uid, { op: 'chat_text', data: { type: 1, message, fromToTime } })
   if (to.bot && !from.bot) {

@@ -31,7 +31,9 @@ const PLACEHOLDER = /\{(\w+)\}/g
 /** Fills each "{name}" with the value passed under that name; a name not passed stays as it is. */
 export function fillPlaceholders(text: string, params?: Record<string, string | number>): string {
   if (!params || !text.includes('{')) return text
-  return text.replace(PLACEHOLDER, (whole, name: string) => (hasOwn(params, name) ? String(params[name]) : whole))
+  return text.replace(PLACEHOLDER, (whole, name: string) =>
+    hasOwn(params, name) ? String(params[name]) : whole,
+  )
 }
 
 export function createCatalog(lang: Lang = 'en'): Catalog {

@@ -70,8 +70,11 @@ export const buildRoutes = (): RouteRecordRaw[] => [
 ]
 
 /** The router of the app, with the forwarding of "/" in place before its first navigation. */
-export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
-  const router = createRouter({ history, routes: buildRoutes() })
+export function createAppRouter(
+  history: RouterHistory = createWebHashHistory(),
+  records: RouteRecordRaw[] = buildRoutes(),
+): Router {
+  const router = createRouter({ history, routes: records })
   router.beforeEach((to) => (to.path === '/' ? { path: START_ROUTE, replace: true } : true))
   return router
 }

@@ -100,18 +100,27 @@ async function vaultKey(db: IDBPDatabase, subtle: SubtleCrypto): Promise<CryptoK
  * its name as additional data, so a ciphertext moved under another name does not decipher.
  */
 export async function openVault(subtle: SubtleCrypto): Promise<CredentialBacking> {
-  const db = await openDB(VAULT.dbName, 1, {
-    upgrade(database) {
-      database.createObjectStore(VAULT.keyStore)
-      database.createObjectStore(VAULT.entryStore)
-    },
-  })
-  const key = await vaultKey(db, subtle)
+  // Let go of the connection when another page wants to upgrade or delete the database, and
+  // open it again on the next write.
+  let opened: Promise<IDBPDatabase> | null = null
+  const connect = () =>
+    (opened ??= openDB(VAULT.dbName, 1, {
+      upgrade(database) {
+        database.createObjectStore(VAULT.keyStore)
+        database.createObjectStore(VAULT.entryStore)
+      },
+      blocking(_current, _next, event) {
+        ;(event.target as IDBDatabase).close()
+        opened = null
+      },
+    }))
+  const key = await vaultKey(await connect(), subtle)
   const encoder = new TextEncoder()
   const decoder = new TextDecoder()
   const params = (name: string, iv: Uint8Array<ArrayBuffer>) => ({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) })
   return {
     async load() {
+      const db = await connect()
       const names = await db.getAllKeys(VAULT.entryStore)
       const result: Record<string, string> = {}
       for (const name of names) {
@@ -132,9 +141,11 @@ export async function openVault(subtle: SubtleCrypto): Promise<CredentialBacking
       const iv = crypto.getRandomValues(new Uint8Array(12))
       const data = await subtle.encrypt(params(name, iv), key, encoder.encode(value))
       const entry: VaultEntry = { iv, data }
+      const db = await connect()
       await db.put(VAULT.entryStore, entry, name)
     },
     async remove(name) {
+      const db = await connect()
       await db.delete(VAULT.entryStore, name)
     },
   }

@@ -68,4 +68,6 @@ export const EVT = {
   registeOk: 'api_registev2_ok',
   registeError: 'api_registev2_error',
   registeTimeout: 'api_registev2_timeout',
+  // utilities
+  getGeoLocationError: 'getGeoLocationError',
 } as const

@@ -5,7 +5,9 @@
 // `util` service that screens use and that templates get as display functions.
 import type { Services } from '@/core/services'
 import type { KeyValueStore } from '@/services/storage'
-import { PKEY } from '@/services/keys'
+import { EVT, PKEY } from '@/services/keys'
+import { hooks } from '@/core/hooks'
+import { createCipher } from '@/services/cipher'
 
 /** Looks a catalog text up in the current language. */
 export type Translate = (key: string, params?: Record<string, string | number>) => string
@@ -29,8 +31,6 @@ export interface PickItem {
 export interface BadgeStyle {
   background: string
 }
-
-const CODE_TABLE_PREFIX = 'codeTable_'
 
 function diagnostic(...parts: unknown[]): void {
   try {
@@ -241,8 +241,10 @@ export function getQueryParamMap(href: string = globalThis.location?.href ?? '')
 }
 
 function legacyDecode(text: string): string {
-  return text.replace(/%u([0-9a-fA-F]{4})|%([0-9a-fA-F]{2})/g, (_whole, wide: string | undefined, byte: string | undefined) =>
-    String.fromCharCode(parseInt(wide ?? byte ?? '', 16)),
+  return text.replace(
+    /%u([0-9a-fA-F]{4})|%([0-9a-fA-F]{2})/g,
+    (_whole, wide: string | undefined, byte: string | undefined) =>
+      String.fromCharCode(parseInt(wide ?? byte ?? '', 16)),
   )
 }
 
@@ -344,7 +346,8 @@ export function onlineBadge(lastOnline: unknown, nowMs: number = Date.now()): Ba
 }
 
 export function validNickName(nickName: unknown): { valid: true } | { valid: false; msg: string } {
-  if (typeof nickName !== 'string' || nickName.length < 3) return { valid: false, msg: 'Nickname length is at least 3' }
+  if (typeof nickName !== 'string' || nickName.length < 3)
+    return { valid: false, msg: 'Nickname length is at least 3' }
   return { valid: true }
 }
 
@@ -364,7 +367,7 @@ export function getAgePickData(): PickItem[] {
  */
 export function getPickData(column: string, storage: Pick<KeyValueStore, 'getItem'>): PickItem[] | undefined {
   if (column === 'age') return getAgePickData()
-  const list = tryParseJSON(storage.getItem(CODE_TABLE_PREFIX + column))
+  const list = tryParseJSON(storage.getItem(PKEY.codeTablePrefix + column))
   return Array.isArray(list) ? (list as PickItem[]) : undefined
 }
 
@@ -392,7 +395,7 @@ export function getGeoLocation(deps: GeoDeps): void {
         deps.refreshHomePage?.()
       },
       (error) => {
-        deps.logEvent('getGeoLocationError', { error: getErrorString(error) })
+        deps.logEvent(EVT.getGeoLocationError, { error: getErrorString(error) })
       },
       GEO_OPTIONS,
     )
@@ -405,7 +408,7 @@ export function getGeoLocation(deps: GeoDeps): void {
 // The `util` service
 
 export interface UtilOptions {
-  /** The current holder of the home list's reload hook. */
+  /** The current holder of the home list's reload hook; the app-wide hook slot by default. */
   refreshHomePage?: () => (() => void) | null | undefined
 }
 
@@ -415,12 +418,13 @@ export interface UtilOptions {
  * Collaborators are read at each call, since start-up fills the bag in order.
  */
 export function createUtil(services: Services, options: UtilOptions = {}) {
+  const cipher = createCipher(() => services.stores.persistent.getItem(PKEY.apiChannel))
   const t: Translate = (key, params) => services.catalog.t(key, params)
   const geoDeps = (): GeoDeps => ({
     geolocation: globalThis.navigator?.geolocation,
     storage: services.stores.persistent,
     get refreshHomePage() {
-      return options.refreshHomePage?.() ?? undefined
+      return (options.refreshHomePage ? options.refreshHomePage() : hooks.refreshHomePage.get()) ?? undefined
     },
     logEvent: (eventId, extraParams) => services.log.logEvent(eventId, extraParams),
   })
@@ -429,7 +433,8 @@ export function createUtil(services: Services, options: UtilOptions = {}) {
     isiPhoneX: () => isiPhoneX(),
     S4: () => S4(),
     guid: () => guid(),
-    arrayContains: (list: ArrayLike<unknown> | null | undefined, value: unknown) => arrayContains(list, value),
+    arrayContains: (list: ArrayLike<unknown> | null | undefined, value: unknown) =>
+      arrayContains(list, value),
     tryParseJSON: (value: unknown, fallback?: unknown): any => tryParseJSON(value, fallback),
     getTodayDate: (separator?: string) => getTodayDate(separator),
     getUserNameAndAgeStr: (user: MemberLike | null | undefined) => getUserNameAndAgeStr(user, t),
@@ -444,7 +449,8 @@ export function createUtil(services: Services, options: UtilOptions = {}) {
     getAgePickData: () => getAgePickData(),
     getPickData: (column: string) => getPickData(column, services.stores.persistent),
     onlineBadge: (lastOnline: unknown) => onlineBadge(lastOnline),
-    replaceAll: (text: unknown, pattern: string | RegExp, replacement: string) => replaceAll(text, pattern, replacement),
+    replaceAll: (text: unknown, pattern: string | RegExp, replacement: string) =>
+      replaceAll(text, pattern, replacement),
     throwOrNew: (value: unknown, text: string): never => throwOrNew(value, text),
     getLocation: () => getGeoLocation(geoDeps()),
     getGeoLocation: () => getGeoLocation(geoDeps()),
@@ -453,6 +459,10 @@ export function createUtil(services: Services, options: UtilOptions = {}) {
     randomInt: (min: number, max: number) => randomInt(min, max),
     trim: <T>(text: T): T => trim(text),
     isNullOrUndefined: (value: unknown) => isNullOrUndefined(value),
+    // The envelope cipher, bound to the stored channel code; never a display function.
+    getAesSecret: () => cipher.getAesSecret(),
+    encrypt: (text: string) => cipher.encrypt(text),
+    decrypt: (text: string) => cipher.decrypt(text),
   }
 }
 

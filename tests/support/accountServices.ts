@@ -5,6 +5,7 @@ import { vi } from 'vitest'
 import { createLaunchStore, createPersistentStore } from '@/services/storage'
 import { createMemoryCredentials } from '@/services/credentials'
 import type { Services } from '@/core/services'
+import { memoryStorage } from './fakeServices'
 
 export interface AccountFakes {
   services: Services
@@ -21,20 +22,6 @@ export interface AccountFakes {
     openpp: ReturnType<typeof vi.fn>
   }
   api: Record<string, ReturnType<typeof vi.fn>>
-}
-
-function memoryStorage(): Storage {
-  const map = new Map<string, string>()
-  return {
-    get length() {
-      return map.size
-    },
-    clear: () => map.clear(),
-    getItem: (k) => map.get(k) ?? null,
-    key: (i) => [...map.keys()][i] ?? null,
-    removeItem: (k) => void map.delete(k),
-    setItem: (k, v) => void map.set(k, String(v)),
-  }
 }
 
 export function accountFakes(): AccountFakes {

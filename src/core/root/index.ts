@@ -1,9 +1,10 @@
 // The root instance: one reactive object living as long as the app, holding the app-wide state
 // (pages and services read and write its fields directly) and the shell methods.
 import type { Services } from '@/core/services'
+import { hooks } from '@/core/hooks'
 import { createRootState, type RootState } from './state'
 import { createShellMethods, type ShellMethods, type ShellOptions } from './shell'
-import { createVantUi } from './ui'
+import { createLazyUi } from './ui'
 
 export type Root = RootState & ShellMethods
 
@@ -14,14 +15,13 @@ export { rich, messageText, type Message, type RichMessage } from './message'
 export type { TipRequest } from './shell'
 
 function defaultReportCallback(): ((value: string) => void) | undefined {
-  const fn = (globalThis as { reportCallback?: unknown }).reportCallback
-  return typeof fn === 'function' ? (fn as (value: string) => void) : undefined
+  return hooks.reportCallback.get() ?? undefined
 }
 
 export function createRoot(services: Services, overrides: Partial<ShellOptions> = {}): Root {
   const state = createRootState(services)
   const options: ShellOptions = {
-    ui: overrides.ui ?? createVantUi(),
+    ui: overrides.ui ?? createLazyUi(),
     load: overrides.load ?? ((url) => window.location.assign(url)),
     currentAddress: overrides.currentAddress ?? (() => window.location.href),
     reportCallback: overrides.reportCallback ?? defaultReportCallback,

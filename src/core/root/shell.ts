@@ -1,9 +1,10 @@
 // The root's shell methods: toasts and dialogs (one of each at a time), back navigation along the
 // route history, the restart that ends a sign-in, outside pages, the report sheet, the
 // notification tip, the start of the signed-in background work and pushed match results.
-import type { RouteLocationNormalizedLoaded } from 'vue-router'
 import type { Services } from '@/core/services'
+import { getBackIntercept } from '@/core/routes'
 import { isPlainObject } from '@/services/storage'
+import { detach as detachToLog } from '@/services/eventLog'
 import { messageText, type Message } from './message'
 import type { ReportMenu, RootState, UserInfo } from './state'
 import type { ShellUi, ToastKind } from './ui'
@@ -73,13 +74,6 @@ export function startAddress(href: string): string {
   return cut < 0 ? href : href.slice(0, cut)
 }
 
-/** The back-intercept slot lives on the matched record's own meta, not on the per-navigation copy. */
-export function backInterceptOf(route: RouteLocationNormalizedLoaded | undefined): (() => void) | undefined {
-  const record = route?.matched?.[route.matched.length - 1]
-  const fn = record?.meta?.backInterceptFunction
-  return typeof fn === 'function' ? (fn as () => void) : undefined
-}
-
 export function isNumericId(value: unknown): value is string | number {
   return (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) || (typeof value === 'string' && /^\d+$/.test(value))
 }
@@ -94,7 +88,7 @@ export function createShellMethods(root: RootState, services: Services, options:
     if (!value || typeof (value as Promise<unknown>).then !== 'function') return
     const own = (services.log as { detach?: (p: Promise<unknown>) => void }).detach
     if (typeof own === 'function') own(value as Promise<unknown>)
-    else (value as Promise<unknown>).then(undefined, (error) => log('unhandledFailure', { error: String(error) }))
+    else detachToLog(value)
   }
 
   function push(path: string): void {
@@ -193,7 +187,7 @@ export function createShellMethods(root: RootState, services: Services, options:
 
     routerBack(fromGesture = false) {
       if (fromGesture) {
-        const intercept = backInterceptOf(services.router.currentRoute.value)
+        const intercept = getBackIntercept(services.router.currentRoute.value)
         if (intercept) {
           intercept()
           return

@@ -1,10 +1,6 @@
-// The toast and dialog surface the shell methods draw on. The default is the control kit's
-// function-call toast and dialog; tests pass a fake. Timers stay with the shell methods, so the kit
-// is only asked to open and to close.
-import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant/es/toast'
-import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+// The toast and dialog surface the shell methods draw on. Timers stay with the shell methods, so
+// the surface is only asked to open and to close. The app's surface is the control kit's, loaded
+// on first use; tests pass a fake.
 
 export type ToastKind = 'success' | 'loading'
 
@@ -31,28 +27,67 @@ export interface ShellUi {
   closeDialog(): void
 }
 
-export function createVantUi(): ShellUi {
+const never = () => new Promise<never>(() => {})
+
+/** When the kit cannot be loaded, the web view's own boxes still tell the user and ask. */
+function nativeDialog({ kind, title, message }: DialogRequest): Promise<'ok' | 'cancel'> {
+  const text = title ? `${title}\n\n${message}` : message
+  if (kind === 'confirm') return Promise.resolve(window.confirm(text) ? 'ok' : 'cancel')
+  window.alert(text)
+  return Promise.resolve('ok')
+}
+
+/**
+ * A surface that loads the real one on first use. What is asked before it arrives is kept: the
+ * latest toast (or its clearing) and the latest dialog, unless a newer one or a close replaced it.
+ */
+export function createLazyUi(load: () => Promise<ShellUi> = () => import('./vantUi').then((m) => m.createVantUi())): ShellUi {
+  let real: ShellUi | undefined
+  let loading: Promise<ShellUi> | undefined
+  // undefined: nothing waiting; null: the waiting toast was cleared.
+  let pendingToast: ToastRequest | null | undefined
+  let dialogSeq = 0
+
+  function ensure(): Promise<ShellUi> {
+    if (!loading) {
+      loading = load().then(
+        (ui) => {
+          real = ui
+          if (pendingToast) ui.toast(pendingToast)
+          pendingToast = undefined
+          return ui
+        },
+        (error: unknown) => {
+          loading = undefined
+          pendingToast = undefined
+          throw error
+        },
+      )
+    }
+    return loading
+  }
+
   return {
-    toast({ message, kind, forbidClick }) {
-      const options = { message, forbidClick, duration: 0, className: kind ? 'tv-toast' : 'tv-toast tv-toast--text' }
-      if (kind === 'loading') showLoadingToast(options)
-      else if (kind === 'success') showSuccessToast(options)
-      else showToast(options)
+    toast(request) {
+      if (real) return real.toast(request)
+      pendingToast = request
+      ensure().catch(() => {})
     },
     clearToast() {
-      closeToast(true)
+      if (real) real.clearToast()
+      else if (pendingToast) pendingToast = null
     },
-    dialog({ kind, title, message, okText, cancelText }) {
-      const options = { title, message, confirmButtonText: okText, className: 'tv-dialog', messageAlign: 'center' as const }
-      const opened =
-        kind === 'confirm' ? showConfirmDialog({ ...options, cancelButtonText: cancelText }) : showDialog(options)
-      return opened.then(
-        () => 'ok' as const,
-        () => 'cancel' as const,
+    dialog(request) {
+      if (real) return real.dialog(request)
+      const seq = ++dialogSeq
+      return ensure().then(
+        (ui) => (seq === dialogSeq ? ui.dialog(request) : never()),
+        () => (seq === dialogSeq ? nativeDialog(request) : never()),
       )
     },
     closeDialog() {
-      closeDialog()
+      if (real) real.closeDialog()
+      else dialogSeq++
     },
   }
 }

@@ -27,7 +27,7 @@ export function createRecordCache(services: Services, calls: CacheCalls, now: ()
   const launch = () => services.stores.launch
   const storedUid = () => persistent().getItem(PKEY.uid)
 
-  function cacheUserInfo(record: UserRecord | null | undefined): void {
+  function cacheUserInfo(record: unknown): void {
     // A record without a uid has no slot: storing it would make "userInfo_undefined".
     if (!isPlainObject(record) || isEmptyId(record.uid)) return
     const text = JSON.stringify(record)
@@ -69,7 +69,7 @@ export function createRecordCache(services: Services, calls: CacheCalls, now: ()
   }
 
   /** Stores what a successful sign-in or registration returns. */
-  function loginSuccessCall(reply: ApiReply): void {
+  function loginSuccessCall(reply: { data?: unknown; [key: string]: unknown } | null | undefined): void {
     const data = reply?.data
     const token = isPlainObject(data) ? data['access-token'] : undefined
     // Check the whole reply before writing anything: a half-stored sign-in is worse than none.

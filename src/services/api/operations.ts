@@ -2,7 +2,7 @@
 // Callers' records are never changed: every operation builds the record it sends.
 import type { Services } from '@/core/services'
 import { md5Hex } from '@/services/cipher'
-import { CKEY, PKEY } from '@/services/keys'
+import { CKEY, EVT, PKEY } from '@/services/keys'
 import type { Criteria } from './criteria'
 import { settle } from './support'
 import type { ApiReply, Params, Transport } from './transport'
@@ -59,7 +59,7 @@ export function createOperations(
   services: Services,
   transport: Transport,
   criteria: Criteria,
-  cacheOwnRecord: (record: Record<string, any>) => void,
+  cacheOwnRecord: (record: unknown) => void,
 ) {
   const { request } = transport
   const get = (path: string, params?: Params) => request('get', path, params)
@@ -75,14 +75,14 @@ export function createOperations(
         ...user,
         age: user.age,
         gender: user.gender,
-        googleUid: user.uid,
-        nickName: user.name,
+        googleUid: user.uid ?? user.googleUid,
+        nickName: user.name ?? user.nickName,
       }),
     /**
      * Sign-in. The account and the credential are stored only once the service accepts them:
      * a mistyped password must not replace the credential the service issued.
      */
-    login: async (params: { uid: unknown; password?: unknown }): Promise<ApiReply> => {
+    login: async (params: { uid?: unknown; password?: unknown; [key: string]: unknown }): Promise<ApiReply> => {
       const reply = await post(PATHS.login, { uid: params.uid, password: params.password })
       services.stores.persistent.setItem(PKEY.uid, params.uid === undefined ? undefined : String(params.uid))
       if (typeof params.password === 'string' && params.password !== '') {
@@ -170,7 +170,7 @@ export function createOperations(
         response = await transport.http.post(`${transport.baseURL()}${path}`, { body: form, timeout: UPLOAD_TIMEOUT })
       } catch (e) {
         const error = transport.toError(e, UPLOAD_TIMEOUT)
-        transport.logFailure('http_response_error', error)
+        transport.logFailure(EVT.httpResponseError, error)
         throw error
       }
       const text = await response.text()

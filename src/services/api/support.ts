@@ -1,6 +1,7 @@
 // Small helpers shared by the parts of the service client.
 import type { Services } from '@/core/services'
 import { EVT } from '@/services/keys'
+import { getErrorString } from '@/services/util'
 
 /** Uids arrive as numbers and are kept as text: compare them by value. Empty ids match nothing. */
 export function sameUid(a: unknown, b: unknown): boolean {
@@ -16,7 +17,7 @@ export function sameUid(a: unknown, b: unknown): boolean {
 export function settle<T>(services: Services, promise: Promise<T>): Promise<T | undefined> {
   return promise.catch((failure: unknown) => {
     try {
-      services.log.logEvent(EVT.unhandledFailure, { reason: services.util.getErrorString(failure) })
+      services.log.logEvent(EVT.unhandledFailure, { reason: getErrorString(failure) })
     } catch {
       /* the log must not turn a handled failure into an unhandled one */
     }

@@ -7,6 +7,7 @@ import type { Services } from '@/core/services'
 import { createCipher, md5Hex } from '@/services/cipher'
 import { CKEY, EVT, PKEY } from '@/services/keys'
 import { isPlainObject } from '@/services/storage'
+import { getErrorString } from '@/services/util'
 import { getHeader as readHeader, type HeaderFields } from './header'
 
 export const DEFAULT_TIMEOUT = 30000
@@ -104,7 +105,7 @@ export function createTransport(services: Services, options: TransportOptions = 
 
   function logFailure(eventId: string, error: TransportError) {
     try {
-      services.log.logEvent(eventId, { err: services.util.getErrorString(error) })
+      services.log.logEvent(eventId, { err: getErrorString(error) })
     } catch {
       /* logging must never change the outcome of a call */
     }
@@ -218,6 +219,7 @@ export function createTransport(services: Services, options: TransportOptions = 
     request,
     retryLimit: RETRY_LIMIT,
     logFailure,
+    toError: toTransportError,
   }
 }
 

@@ -113,10 +113,10 @@ export function installHooks(app: App, log: Log, opts: HookOptions = {}): () => 
   })
   app.config.errorHandler = screenHandler
 
-  // 2. Uncaught script errors: only events at the window itself (resource errors do not bubble).
-  // The web view's own handling goes on.
+  // 2. Uncaught script errors. A failed picture or script file is an error event at its element,
+  // which does not bubble, and is left to the capturing listener. The web view's own handling goes on.
   const onUncaught = guarded((event: Event) => {
-    if (event.target !== win && event.target !== null) return
+    if (typeof Node !== 'undefined' && event.target instanceof Node) return
     const e = event as ErrorEvent
     log(ERROR_EVENTS.uncaughtError, {
       errorMessage: e.message,

@@ -5,7 +5,14 @@ import { zh } from '@/catalog/zh'
 
 const tables = { en, zh } as Record<'en' | 'zh', Record<string, string>>
 const RELATIVE_TIMES = ['transTime_month', 'transTime_day', 'transTime_hour', 'transTime_minute']
-const SAME_IN_BOTH = ['app_name', 'placeholder_search_city', 'msg_login_fail', 'label_line', 'label_facebook', 'label_email']
+const SAME_IN_BOTH = [
+  'app_name',
+  'placeholder_search_city',
+  'msg_login_fail',
+  'label_line',
+  'label_facebook',
+  'label_email',
+]
 
 describe('chooseLanguage', () => {
   it.each([
@@ -33,7 +40,8 @@ describe('the two tables', () => {
   })
 
   it('use only the role prefixes, and only app_name under "app_"', () => {
-    for (const key of catalogKeys) expect(key).toMatch(/^(app|title|label|placeholder|msg|transTime)_[A-Za-z0-9_]+$/)
+    for (const key of catalogKeys)
+      expect(key).toMatch(/^(app|title|label|placeholder|msg|transTime)_[A-Za-z0-9_]+$/)
     expect(catalogKeys.filter((key) => key.startsWith('app_'))).toEqual(['app_name'])
     expect(catalogKeys.filter((key) => key.startsWith('title_'))).toEqual(['title_settings'])
   })
@@ -42,11 +50,14 @@ describe('the two tables', () => {
     for (const key of catalogKeys) expect(tables[lang][key].trim(), key).not.toBe('')
   })
 
-  it.each(['en', 'zh'] as const)('%s carries "{n}" in the four relative times and no other brace anywhere', (lang) => {
-    const withBraces = catalogKeys.filter((key) => /[{}]/.test(tables[lang][key]))
-    expect(withBraces.sort()).toEqual([...RELATIVE_TIMES].sort())
-    for (const key of RELATIVE_TIMES) expect(tables[lang][key].match(/\{[^}]*\}/g)).toEqual(['{n}'])
-  })
+  it.each(['en', 'zh'] as const)(
+    '%s carries "{n}" in the four relative times and no other brace anywhere',
+    (lang) => {
+      const withBraces = catalogKeys.filter((key) => /[{}]/.test(tables[lang][key]))
+      expect(withBraces.sort()).toEqual([...RELATIVE_TIMES].sort())
+      for (const key of RELATIVE_TIMES) expect(tables[lang][key].match(/\{[^}]*\}/g)).toEqual(['{n}'])
+    },
+  )
 
   it.each(['en', 'zh'] as const)('%s has markup only in label_agreement', (lang) => {
     expect(catalogKeys.filter((key) => /[<>]/.test(tables[lang][key]))).toEqual(['label_agreement'])
@@ -91,7 +102,10 @@ describe('the two tables', () => {
     ['msg_delete_photo_confirm', 'Are you sure to remove this photo ?'],
     ['msg_input_required', '* Required'],
     ['msg_no_more', 'End'],
-    ['msg_network_offline', "App can't connect to the network, please check your network permissions and settings"],
+    [
+      'msg_network_offline',
+      "App can't connect to the network, please check your network permissions and settings",
+    ],
     ['transTime_just', 'just now'],
   ])('English %s reads exactly %j', (key, text) => {
     expect(en[key as keyof typeof en]).toBe(text)

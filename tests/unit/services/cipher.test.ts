@@ -1,6 +1,9 @@
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { aesSecret, CipherError, createCipher, decryptText, encryptText, md5Hex } from '@/services/cipher'
+import { createUtil, displayFunctions } from '@/services/util'
+import { settings } from '@/settings'
+import { fakeServices } from '../../support/fakeServices'
 
 const KEY = 'tv7Kq2Lp9Xw4Rz8M'
 const CHANNEL = '100001'
@@ -115,5 +118,18 @@ describe('createCipher', () => {
     expect(c.getAesSecret()[1]).toBe(md5Hex('200002').slice(0, 16))
     expect(c.encrypt('hi')).toBe(nodeEncrypt('hi', KEY, '200002'))
     expect(c.decrypt(c.encrypt('héllo'))).toBe('héllo')
+  })
+})
+
+describe('the cipher in util', () => {
+  it('uses the stored channel code and is not a display function', () => {
+    const fake = fakeServices()
+    fake.persistent.setItem('apiChannel', '300003')
+    const util = createUtil(fake.services)
+    expect(util.getAesSecret()).toEqual([settings.cipherKey, md5Hex('300003').slice(0, 16)])
+    expect(util.encrypt('x')).toBe(nodeEncrypt('x', settings.cipherKey, '300003'))
+    expect(util.decrypt(util.encrypt('{"a":1}'))).toBe('{"a":1}')
+    const shown = Object.keys(displayFunctions(util))
+    for (const name of ['getAesSecret', 'encrypt', 'decrypt']) expect(shown).not.toContain(name)
   })
 })

@@ -1,0 +1,1 @@
+export declare const doubleSettings: Readonly<{ channel: string; cipherKey: string }>

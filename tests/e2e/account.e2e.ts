@@ -1,0 +1,135 @@
+// Account entry in the browser against the service double: sign-up, the automatic move home,
+// sign-in with the stored credential, a refused password, the country choice after sign-up,
+// Google sign-in through the test bridge, and a refused welcome call.
+import type { Page } from '@playwright/test'
+import { test, expect, type DoubleClient } from '../support/fixtures'
+
+/** Runs a function over the running app's services inside the page. */
+function inApp<T>(page: Page, fn: (services: any, arg: any) => T, arg?: unknown): Promise<T> {
+  return page.evaluate(
+    ([body, a]) => {
+      const app = (document.getElementById('app-box') as any).__vue_app__
+      return new Function('s', 'a', `return (${body})(s, a)`)(app.config.globalProperties.$services, a)
+    },
+    [fn.toString(), arg] as const,
+  ) as Promise<T>
+}
+
+const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
+
+async function waitForPath(page: Page, path: string) {
+  await expect.poll(() => hashPath(page), { timeout: 15_000 }).toBe(path)
+}
+
+async function openWelcome(page: Page, double: DoubleClient) {
+  await page.goto(double.url)
+  await waitForPath(page, '/welcome')
+  await expect(page.locator('[data-test="sign-up"]')).toBeVisible()
+}
+
+/** Drags nothing: a tap at the right spot of the 18–60 bar sets the age exactly. */
+async function setAge(page: Page, age: number) {
+  const bar = page.locator('[data-test="age"]')
+  const box = (await bar.boundingBox())!
+  await bar.click({ position: { x: (box.width * (age - 18)) / 42, y: box.height / 2 } })
+  await expect(page.locator('[data-test="age-text"]')).toHaveText(`I'm ${age} years old`)
+}
+
+async function signUp(page: Page, double: DoubleClient, nickName = 'Mia') {
+  await openWelcome(page, double)
+  await page.locator('[data-test="sign-up"]').click()
+  await waitForPath(page, '/registe')
+  await page.locator('[data-test="female"]').click()
+  await expect(page.locator('[data-test="gender-text"]')).toHaveText('I am a Girl')
+  await setAge(page, 30)
+  await page.locator('input[name="nickName"]').fill(nickName)
+  await page.locator('[data-test="next"]').click()
+}
+
+test('sign-up from a fresh install reaches home; the credentials stay protected', async ({ page, double }) => {
+  await signUp(page, double)
+  await waitForPath(page, '/home')
+
+  const reg = await double.waitForRequest('/pub-api/dt/registe')
+  expect(reg.params).toMatchObject({ gender: 'FEMALE', nickName: 'Mia', age: 30 })
+
+  const stored = await inApp(page, (s) => ({
+    autoLogin: s.stores.persistent.getItem('autoLogin'),
+    token: s.credentials.get('access-token'),
+    csp: s.credentials.get('csp'),
+    uid: s.stores.persistent.getItem('uid'),
+  }))
+  expect(stored.autoLogin).toBe('true')
+  expect(stored.token).toBeTruthy()
+  expect(stored.csp).toBeTruthy()
+  expect(stored.uid).toBe(String(reg.uid ?? stored.uid))
+
+  const local = await page.evaluate(() => JSON.stringify({ ...localStorage }))
+  expect(local).not.toContain(stored.token)
+  expect(local).not.toContain(stored.csp)
+
+  await double.waitForEvent('api_registev2_ok')
+  const log = JSON.stringify(await double.eventBatches())
+  expect(log).not.toContain(stored.token)
+  expect(log).not.toContain(stored.csp)
+
+  // Still signed in: the next launch goes home by itself.
+  await page.reload()
+  await waitForPath(page, '/home')
+})
+
+test('after sign-out the welcome page stays, and sign-in uses the stored credential', async ({ page, double }) => {
+  await signUp(page, double)
+  await waitForPath(page, '/home')
+  const { uid, csp } = await inApp(page, (s) => ({ uid: s.stores.persistent.getItem('uid'), csp: s.credentials.get('csp') }))
+
+  await inApp(page, (s) => s.stores.persistent.setItem('autoLogin', 'false'))
+  const seq = (await double.requests()).at(-1)?.seq ?? 0
+  await page.reload()
+  await waitForPath(page, '/welcome')
+  await double.waitForRequest('/pub-api/dt/welcome', { after: seq })
+  await page.waitForTimeout(800)
+  expect(hashPath(page)).toBe('/welcome')
+
+  await page.locator('[data-test="sign-in"]').click()
+  await waitForPath(page, '/login')
+  await expect(page.locator('input[name="username"]')).toHaveValue(uid)
+  await expect(page.locator('input[name="password"]')).toHaveValue('******')
+
+  // A wrong password: the service refuses it; the stored credential survives.
+  await page.locator('input[name="password"]').fill('not-my-password')
+  await page.locator('[data-test="login-submit"]').click()
+  await expect(page.getByText('Wrong account or password')).toBeVisible()
+  await expect(page.locator('input[name="password"]')).toHaveValue('')
+  expect(await inApp(page, (s) => s.credentials.get('csp'))).toBe(csp)
+  expect(hashPath(page)).toBe('/login')
+
+  // Entering the page again offers the stored credential, which the service accepts.
+  await page.goBack()
+  await waitForPath(page, '/welcome')
+  await page.locator('[data-test="sign-in"]').click()
+  await expect(page.locator('input[name="password"]')).toHaveValue('******')
+  const before = (await double.requests('/pub-api/dt/token/request')).length
+  await page.locator('[data-test="login-submit"]').click()
+  await waitForPath(page, '/home')
+  const logins = await double.requests('/pub-api/dt/token/request')
+  expect(logins).toHaveLength(before + 1)
+  expect(logins.at(-1)!.params).toMatchObject({ uid, password: csp })
+})
+
+test('registration opens the country choice when the service asks for it', async ({ page, double }) => {
+  await double.control.countryInterceptor('YES')
+  await signUp(page, double)
+  await waitForPath(page, '/country/interceptor')
+})
+
+test('a refused welcome call shows its message and neither offers Google nor moves', async ({ page, double }) => {
+  await double.control.switches({ GOOGLE_LOGIN: '1' })
+  await double.control.fail('/pub-api/dt/welcome', 7, { msg: 'Service closed for maintenance' })
+  await page.goto(double.url)
+  await waitForPath(page, '/welcome')
+  await expect(page.getByText('Service closed for maintenance')).toBeVisible()
+  await page.waitForTimeout(800)
+  await expect(page.locator('[data-test="google"]')).toHaveCount(0)
+  expect(hashPath(page)).toBe('/welcome')
+})

@@ -1,0 +1,179 @@
+import type { Page } from '@playwright/test'
+import { test, expect } from '../support/fixtures'
+import { installTestBridge } from '../support/testBridge'
+import { zh } from '../../src/catalog/zh'
+import { en } from '../../src/catalog/en'
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
+
+/** Reads from the running app's services bag. */
+function fromServices<T>(page: Page, read: string): Promise<T> {
+  return page.evaluate((body) => {
+    const services = (document.getElementById('app-box') as any).__vue_app__.config.globalProperties.$services
+    return new Function('services', `return (${body})`)(services)
+  }, read)
+}
+
+test('a start without a fragment ends on the welcome page with the route history of a first change', async ({ page, double }) => {
+  await installTestBridge(page)
+  await page.goto(double.url)
+  await expect(page).toHaveURL(/#\/welcome$/)
+  await expect.poll(() => fromServices<string[]>(page, 'services.root.routeHistory.slice()')).toEqual(['/home', '/', '/welcome'])
+})
+
+test('a reload whose address names another route stays on it', async ({ page, double }) => {
+  await installTestBridge(page)
+  await page.goto(`${double.url}/#/login`)
+  await expect(page).toHaveURL(/#\/login$/)
+  await page.waitForTimeout(500)
+  await expect(page).toHaveURL(/#\/login$/)
+})
+
+test('the device id is created once and kept by the next launch', async ({ page, double }) => {
+  await installTestBridge(page)
+  await page.goto(double.url)
+  await expect(page).toHaveURL(/#\/welcome$/)
+  const devId = await page.evaluate(() => localStorage.getItem('devId'))
+  expect(devId).toMatch(UUID)
+  await page.goto(double.url)
+  await expect(page).toHaveURL(/#\/welcome$/)
+  expect(await page.evaluate(() => localStorage.getItem('devId'))).toBe(devId)
+  // Every start writes the fixed keys afresh.
+  const stored = await page.evaluate(() => ({
+    apiVersion: localStorage.getItem('apiVersion'),
+    uploadPhotosApiPath: localStorage.getItem('uploadPhotosApiPath'),
+    apiChannel: localStorage.getItem('apiChannel'),
+  }))
+  expect(stored).toMatchObject({ apiVersion: '1.8.2', uploadPhotosApiPath: '/api/dt/photo/upload' })
+  expect(stored.apiChannel).toMatch(/^\d{6}$/)
+})
+
+test('the first beacon reaches the service and carries the device id', async ({ page, double }) => {
+  await installTestBridge(page)
+  await page.goto(double.url)
+  await expect.poll(async () => (await double.eventBatches()).length, { timeout: 9000 }).toBeGreaterThan(0)
+  const [batch] = await double.eventBatches()
+  expect(batch.fields['header.devid']).toBe(await page.evaluate(() => localStorage.getItem('devId')))
+  expect(batch.records[0].eventId).toBe('route_to_/welcome')
+})
+
+for (const [locale, lang] of [
+  ['zh-TW', 'zh'],
+  ['en-GB', 'en'],
+  ['ja', 'en'],
+] as const) {
+  test.describe(`phone language ${locale}`, () => {
+    test.use({ locale })
+
+    test(`stores appLang "${lang}" and shows the texts of that language`, async ({ page, double }) => {
+      await installTestBridge(page)
+      // An earlier launch's choice is replaced by the phone's current language.
+      await page.addInitScript((earlier) => {
+        if (!sessionStorage.getItem('seeded')) {
+          sessionStorage.setItem('seeded', '1')
+          localStorage.setItem('appLang', earlier)
+        }
+      }, lang === 'zh' ? 'en' : 'zh')
+      await page.goto(double.url)
+      await expect(page).toHaveURL(/#\/welcome$/)
+      expect(await page.evaluate(() => localStorage.getItem('appLang'))).toBe(lang)
+      const table: Record<string, string> = lang === 'zh' ? zh : en
+      expect(await fromServices<string>(page, 'services.catalog.t("label_cancel")')).toBe(table.label_cancel)
+      // Whatever the first page draws comes from that table.
+      const shown = await page.locator('#app-box').innerText()
+      const fromTable = Object.values(table).filter((text) => text.length > 1 && !text.includes('<') && shown.includes(text))
+      if (shown.trim()) expect(fromTable.length).toBeGreaterThan(0)
+    })
+  })
+}
+
+test.describe('bridge script', () => {
+  test('is loaded before the app on a phone', async ({ page, double }) => {
+    const bridge = await installTestBridge(page)
+    await page.goto(double.url)
+    await expect(page).toHaveURL(/#\/welcome$/)
+    expect(bridge.bridgeLoads()).toBe(1)
+    expect(await fromServices<string>(page, 'services.host.kind')).toBe('native')
+  })
+
+  for (const [name, platform, touchPoints, loaded] of [
+    ['a desktop Mac', 'MacIntel', 0, false],
+    ['an iPad in desktop mode', 'MacIntel', 5, true],
+  ] as const) {
+    test(`is ${loaded ? '' : 'not '}loaded on ${name}, and the app still reaches the welcome page`, async ({ page, double }) => {
+      const bridge = await installTestBridge(page)
+      await page.addInitScript(
+        ([p, t]) => {
+          Object.defineProperty(Navigator.prototype, 'platform', { get: () => p })
+          Object.defineProperty(Navigator.prototype, 'maxTouchPoints', { get: () => t })
+        },
+        [platform, touchPoints] as const,
+      )
+      await page.goto(double.url)
+      await expect(page).toHaveURL(/#\/welcome$/)
+      expect(bridge.bridgeLoads()).toBe(loaded ? 1 : 0)
+      expect(await fromServices<string>(page, 'services.host.kind')).toBe(loaded ? 'native' : 'browser')
+    })
+  }
+
+  test('is not loaded from an address naming a development host', async ({ page, double }) => {
+    const bridge = await installTestBridge(page)
+    await page.goto(`${double.url}/?via=192.168.1.20`)
+    await expect(page).toHaveURL(/#\/welcome$/)
+    expect(bridge.bridgeLoads()).toBe(0)
+  })
+})
+
+test.describe('credentials', () => {
+  test('go to the shell secure storage and are read back at the next launch', async ({ page, double }) => {
+    const bridge = await installTestBridge(page, { secureStorage: { 'access-token': 'tok-from-last-launch' } })
+    await page.goto(double.url)
+    await expect(page).toHaveURL(/#\/welcome$/)
+    expect(await fromServices<string>(page, 'services.credentials.get("access-token")')).toBe('tok-from-last-launch')
+    await page.evaluate(() => {
+      const services = (document.getElementById('app-box') as any).__vue_app__.config.globalProperties.$services
+      services.credentials.set('csp', '0123456789abcdef0123456789abcdef')
+      return services.credentials.flush()
+    })
+    expect(bridge.secureEntries()).toMatchObject({ csp: '0123456789abcdef0123456789abcdef' })
+    await page.reload()
+    await expect(page).toHaveURL(/#\/welcome$/)
+    expect(await fromServices<string>(page, 'services.credentials.get("csp")')).toBe('0123456789abcdef0123456789abcdef')
+  })
+
+  test('in a plain browser are kept only as ciphertext, never in localStorage', async ({ page, double }) => {
+    await installTestBridge(page, { secureStorage: false })
+    await page.goto(double.url)
+    await expect(page).toHaveURL(/#\/welcome$/)
+    const secret = 'tok-SECRET-browser-9d1'
+    await page.evaluate((token) => {
+      const services = (document.getElementById('app-box') as any).__vue_app__.config.globalProperties.$services
+      services.credentials.set('access-token', token)
+      return services.credentials.flush()
+    }, secret)
+    await page.reload()
+    await expect(page).toHaveURL(/#\/welcome$/)
+    expect(await fromServices<string>(page, 'services.credentials.get("access-token")')).toBe(secret)
+    const onDisk = await page.evaluate(async () => {
+      const texts: string[] = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })]
+      const db: IDBDatabase = await new Promise((resolve, reject) => {
+        const request = indexedDB.open('tavelo-vault')
+        request.onsuccess = () => resolve(request.result)
+        request.onerror = () => reject(request.error)
+      })
+      const all: unknown[] = await new Promise((resolve) => {
+        const request = db.transaction('entries').objectStore('entries').getAll()
+        request.onsuccess = () => resolve(request.result)
+      })
+      const names: IDBValidKey[] = await new Promise((resolve) => {
+        const request = db.transaction('entries').objectStore('entries').getAllKeys()
+        request.onsuccess = () => resolve(request.result)
+      })
+      for (const entry of all as Array<{ data: ArrayBuffer }>) texts.push(new TextDecoder().decode(entry.data))
+      db.close()
+      return { texts, names }
+    })
+    expect(onDisk.names).toContain('access-token')
+    for (const text of onDisk.texts) expect(text).not.toContain(secret)
+  })
+})
