@@ -10,7 +10,10 @@ const here = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const root = path.resolve(process.env.START_ROOT ?? here)
 
 if (process.env.SKIP_BUILD !== '1') {
-  const built = spawnSync(process.execPath, [path.join(root, 'scripts', 'build-test.mjs')], { cwd: root, stdio: 'inherit' })
+  const built = spawnSync(process.execPath, [path.join(root, 'scripts', 'build-test.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+  })
   if (built.status !== 0) process.exit(built.status ?? 1)
 }
 

@@ -14,7 +14,10 @@ interface Vector {
 // The client's cipher module produced the first set; openssl the second. The double must agree
 // with both byte for byte, in both directions.
 const vectors: [string, Vector][] = [
-  ...clientVectors.vectors.map((v): [string, Vector] => [`client: ${JSON.stringify(v.plain).slice(0, 40)}`, v]),
+  ...clientVectors.vectors.map((v): [string, Vector] => [
+    `client: ${JSON.stringify(v.plain).slice(0, 40)}`,
+    v,
+  ]),
   ...ownVectors.map((v): [string, Vector] => [`openssl: ${JSON.stringify(v.plain).slice(0, 40)}`, v]),
 ]
 

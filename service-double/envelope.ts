@@ -52,6 +52,7 @@ export function decipher(encoded: string, secret: CipherSecret): string {
 /** Deciphers and parses one request's `des` value into its JSON object. */
 export function openEnvelope(des: string, secret: CipherSecret): Record<string, unknown> {
   const value = JSON.parse(decipher(des, secret))
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error('envelope is not an object')
+  if (!value || typeof value !== 'object' || Array.isArray(value))
+    throw new Error('envelope is not an object')
   return value as Record<string, unknown>
 }

@@ -14,7 +14,12 @@ afterAll(() => h.close())
 beforeEach(() => h.inspect.inspect('reset', {}))
 
 async function signUp(fields: Record<string, unknown> = {}) {
-  const reply = await h.call('POST', '/pub-api/dt/registe', { gender: 'MALE', nickName: 'Bob', age: 30, ...fields })
+  const reply = await h.call('POST', '/pub-api/dt/registe', {
+    gender: 'MALE',
+    nickName: 'Bob',
+    age: 30,
+    ...fields,
+  })
   expect(reply.code).toBe(0)
   return reply
 }
@@ -36,7 +41,12 @@ describe('welcome', () => {
   })
 
   it('carries the switches a test sets, and drops a removed one', async () => {
-    await h.inspect.control.switches({ HOME_SHOW: 1, GOOGLE_LOGIN: '0', CARD_TOUCH: null, NEW_ONE: { value: 'x' } })
+    await h.inspect.control.switches({
+      HOME_SHOW: 1,
+      GOOGLE_LOGIN: '0',
+      CARD_TOUCH: null,
+      NEW_ONE: { value: 'x' },
+    })
     const { data } = await h.call('GET', '/pub-api/dt/welcome')
     expect(data.switches.HOME_SHOW).toEqual({ value: 1, type: 'int' })
     expect(data.switches.GOOGLE_LOGIN).toEqual({ value: '0', type: 'boolean' })
@@ -48,17 +58,20 @@ describe('welcome', () => {
     [0, 0],
     [0.5, 2],
     [1, 4],
-  ])('with share %s enciphers the data of %s of 4 replies, which decipher to the plain data', async (share, count) => {
-    await h.inspect.control.encryptShare(share)
-    const des = encipher(JSON.stringify({ retryCount: 0, url: '/pub-api/dt/welcome' }), secret)
-    const bodies = []
-    for (let i = 0; i < 4; i++) bodies.push(await (await h.raw('GET', des)).json())
-    expect(bodies.filter((b) => b.encrypt === true)).toHaveLength(count)
-    for (const b of bodies) {
-      const data = b.encrypt ? JSON.parse(decipher(b.data, secret)) : b.data
-      expect(data.switches.HOME_SHOW).toEqual({ value: 0, type: 'int' })
-    }
-  })
+  ])(
+    'with share %s enciphers the data of %s of 4 replies, which decipher to the plain data',
+    async (share, count) => {
+      await h.inspect.control.encryptShare(share)
+      const des = encipher(JSON.stringify({ retryCount: 0, url: '/pub-api/dt/welcome' }), secret)
+      const bodies = []
+      for (let i = 0; i < 4; i++) bodies.push(await (await h.raw('GET', des)).json())
+      expect(bodies.filter((b) => b.encrypt === true)).toHaveLength(count)
+      for (const b of bodies) {
+        const data = b.encrypt ? JSON.parse(decipher(b.data, secret)) : b.data
+        expect(data.switches.HOME_SHOW).toEqual({ value: 0, type: 'int' })
+      }
+    },
+  )
 })
 
 describe('registration and sign-in', () => {
@@ -66,7 +79,12 @@ describe('registration and sign-in', () => {
     const reply = await signUp({ gender: 'FEMALE', nickName: 'Ann', age: 22 })
     expect(reply.data).toMatchObject({ uid: expect.any(Number), countryInterceptor: 'NO' })
     expect(reply.data['access-token']).toMatch(/^[0-9a-f]{32}$/)
-    expect(reply.data.userInfo).toMatchObject({ nickName: 'Ann', gender: 'FEMALE', age: 22, country: expect.any(String) })
+    expect(reply.data.userInfo).toMatchObject({
+      nickName: 'Ann',
+      gender: 'FEMALE',
+      age: 22,
+      country: expect.any(String),
+    })
     expect(reply.csp).toMatch(/^[0-9a-f]{32}$/)
     expect(reply.data.csp).toBe(reply.csp)
   })
@@ -87,14 +105,22 @@ describe('registration and sign-in', () => {
     ['age 61', { age: 61 }],
     ['age as text', { age: 'old' }],
   ])('refuses a registration with %s', async (_, fields) => {
-    const reply = await h.call('POST', '/pub-api/dt/registe', { gender: 'MALE', nickName: 'Bob', age: 30, ...fields })
+    const reply = await h.call('POST', '/pub-api/dt/registe', {
+      gender: 'MALE',
+      nickName: 'Bob',
+      age: 30,
+      ...fields,
+    })
     expect(reply.code).not.toBe(0)
     expect(reply.msg).toBeTruthy()
   })
 
   it('signs in with the uid and the credential the registration gave', async () => {
     const reg = await signUp()
-    const reply = await h.call('POST', '/pub-api/dt/token/request', { uid: String(reg.data.uid), password: reg.csp })
+    const reply = await h.call('POST', '/pub-api/dt/token/request', {
+      uid: String(reg.data.uid),
+      password: reg.csp,
+    })
     expect(reply.code).toBe(0)
     expect(reply.data.uid).toBe(reg.data.uid)
     expect(reply.data['access-token']).not.toBe(reg.data['access-token'])
@@ -141,7 +167,11 @@ describe('the sign-in check of "/api/" paths', () => {
   })
 
   it('lets "/pub-api/" paths through without a token', async () => {
-    const reply = await h.call('POST', '/pub-api/dt/city/like/v2', { country: '', keyword: 'lon', lastSearchTime: 5 })
+    const reply = await h.call('POST', '/pub-api/dt/city/like/v2', {
+      country: '',
+      keyword: 'lon',
+      lastSearchTime: 5,
+    })
     expect(reply.code).toBe(0)
   })
 
@@ -157,8 +187,18 @@ describe('member search', () => {
   })
 
   it('pages through members of the other gender without repeats', async () => {
-    const p1 = await h.call('POST', '/api/dt/user/search/near', { page: 1, limit: 10, ageScope: '18,70' }, token)
-    const p2 = await h.call('POST', '/api/dt/user/search/near', { page: 2, limit: 10, ageScope: '18,70' }, token)
+    const p1 = await h.call(
+      'POST',
+      '/api/dt/user/search/near',
+      { page: 1, limit: 10, ageScope: '18,70' },
+      token,
+    )
+    const p2 = await h.call(
+      'POST',
+      '/api/dt/user/search/near',
+      { page: 2, limit: 10, ageScope: '18,70' },
+      token,
+    )
     expect(p1.data).toHaveLength(10)
     expect(p2.data).toHaveLength(10)
     const uids = [...p1.data, ...p2.data].map((m: any) => m.uid)
@@ -178,13 +218,23 @@ describe('member search', () => {
     ['new', { newMember: 1 }, (m: any) => Date.now() / 1000 - m.createTime <= 7 * 86400],
     ['near', { nearBy: 1, gps: '-74.0,40.7' }, (m: any) => m.relationship.distance <= 50],
   ])('honours %s', async (_, criteria, fits) => {
-    const reply = await h.call('POST', '/api/dt/user/search/near', { page: 1, limit: 50, ageScope: '18,70', ...criteria }, token)
+    const reply = await h.call(
+      'POST',
+      '/api/dt/user/search/near',
+      { page: 1, limit: 50, ageScope: '18,70', ...criteria },
+      token,
+    )
     expect(reply.data.length).toBeGreaterThan(0)
     for (const m of reply.data) expect(fits(m)).toBe(true)
   })
 
   it('puts members of the searched city first', async () => {
-    const reply = await h.call('POST', '/api/dt/user/search/near', { page: 1, limit: 3, searchCityCode: '30001' }, token)
+    const reply = await h.call(
+      'POST',
+      '/api/dt/user/search/near',
+      { page: 1, limit: 3, searchCityCode: '30001' },
+      token,
+    )
     for (const m of reply.data) expect(m.lifeCityCode).toBe('30001')
   })
 
@@ -206,7 +256,12 @@ describe('likes and matches', () => {
     const [bot] = await h.inspect.members({ gender: 'FEMALE', bot: true })
     const reply = await h.call('POST', '/api/dt/like/add', { likedUid: bot.uid, likeStatus: 'YES' }, token)
     expect(reply).toMatchObject({ code: 0, data: { match: true } })
-    const act = await h.call('GET', '/api/dt/activity/query/page', { page: 1, limit: 10, readActivityIds: '' }, token)
+    const act = await h.call(
+      'GET',
+      '/api/dt/activity/query/page',
+      { page: 1, limit: 10, readActivityIds: '' },
+      token,
+    )
     expect(act.data.map((a: any) => [a.activityType, a.actionUser.uid]).sort()).toEqual([
       ['LIKE', bot.uid],
       ['MATCH', bot.uid],
@@ -218,15 +273,24 @@ describe('likes and matches', () => {
     const a = await signUp({ gender: 'MALE', nickName: 'A' })
     const b = await signUp({ gender: 'FEMALE', nickName: 'B' })
     const like = (from: any, to: any) =>
-      h.call('POST', '/api/dt/like/add', { likedUid: to.data.uid, likeStatus: 'YES' }, from.data['access-token'])
+      h.call(
+        'POST',
+        '/api/dt/like/add',
+        { likedUid: to.data.uid, likeStatus: 'YES' },
+        from.data['access-token'],
+      )
     expect((await like(a, b)).data.match).toBe(false)
     expect((await like(b, a)).data.match).toBe(true)
   })
 
   it('refuses a like of an unknown member or with an unknown status', async () => {
     const token = (await signUp()).data['access-token']
-    expect((await h.call('POST', '/api/dt/like/add', { likedUid: 1, likeStatus: 'YES' }, token)).code).not.toBe(0)
-    expect((await h.call('POST', '/api/dt/like/add', { likedUid: 10002, likeStatus: 'MAYBE' }, token)).code).not.toBe(0)
+    expect(
+      (await h.call('POST', '/api/dt/like/add', { likedUid: 1, likeStatus: 'YES' }, token)).code,
+    ).not.toBe(0)
+    expect(
+      (await h.call('POST', '/api/dt/like/add', { likedUid: 10002, likeStatus: 'MAYBE' }, token)).code,
+    ).not.toBe(0)
   })
 })
 
@@ -253,13 +317,28 @@ describe('profiles and contact exchange', () => {
       asker.data['access-token'],
     )
     expect(req.code).toBe(0)
-    const list = await h.call('GET', '/api/dt/activity/query/page', { page: 1, limit: 10, readActivityIds: '' }, owner.token)
+    const list = await h.call(
+      'GET',
+      '/api/dt/activity/query/page',
+      { page: 1, limit: 10, readActivityIds: '' },
+      owner.token,
+    )
     const entry = list.data.find((a: any) => a.activityType === 'EXCHANGE_PHONE_NUMBER')
     expect(entry.actionUser.uid).toBe(asker.data.uid)
-    const agreed = await h.call('POST', '/api/dt/activity/exchange/agree', { activityId: entry.id }, owner.token)
+    const agreed = await h.call(
+      'POST',
+      '/api/dt/activity/exchange/agree',
+      { activityId: entry.id },
+      owner.token,
+    )
     expect(agreed.code).toBe(0)
     expect(agreed.msg).toBeTruthy()
-    const seen = await h.call('POST', '/api/dt/user/profile/batch', { uids: `${owner.uid},` }, asker.data['access-token'])
+    const seen = await h.call(
+      'POST',
+      '/api/dt/user/profile/batch',
+      { uids: `${owner.uid},` },
+      asker.data['access-token'],
+    )
     expect(seen.data[0].tel).toBe('+44 20 7946 0000')
   })
 
@@ -267,15 +346,29 @@ describe('profiles and contact exchange', () => {
     const a = await h.inspect.createUser()
     const b = await h.inspect.createUser()
     const entry = await h.inspect.control.activity(a.uid, 10001, 'EXCHANGE_LINE')
-    expect((await h.call('POST', '/api/dt/activity/exchange/agree', { activityId: entry.id }, b.token)).code).not.toBe(0)
+    expect(
+      (await h.call('POST', '/api/dt/activity/exchange/agree', { activityId: entry.id }, b.token)).code,
+    ).not.toBe(0)
   })
 
   it('updates the own record and checks pick-list codes', async () => {
     const token = (await signUp()).data['access-token']
-    const ok = await h.call('POST', '/api/dt/user/profile', { nickName: 'Bobby', soliloquy: 'Hi', smoke: '2', lifeCityCode: '20001' }, token)
-    expect(ok.data.userInfo).toMatchObject({ nickName: 'Bobby', soliloquy: 'Hi', smoke: 2, lifeCity: 'London' })
+    const ok = await h.call(
+      'POST',
+      '/api/dt/user/profile',
+      { nickName: 'Bobby', soliloquy: 'Hi', smoke: '2', lifeCityCode: '20001' },
+      token,
+    )
+    expect(ok.data.userInfo).toMatchObject({
+      nickName: 'Bobby',
+      soliloquy: 'Hi',
+      smoke: 2,
+      lifeCity: 'London',
+    })
     expect((await h.call('POST', '/api/dt/user/profile', { smoke: '99' }, token)).code).not.toBe(0)
-    expect((await h.call('POST', '/api/dt/user/profile', { soliloquy: 'x'.repeat(301) }, token)).code).not.toBe(0)
+    expect(
+      (await h.call('POST', '/api/dt/user/profile', { soliloquy: 'x'.repeat(301) }, token)).code,
+    ).not.toBe(0)
     const own = await h.call('GET', '/api/dt/user/profile', {}, token)
     expect(own.data).toMatchObject({ nickName: 'Bobby', smoke: 2 })
   })
@@ -292,9 +385,19 @@ describe('profiles and contact exchange', () => {
     const user = await h.inspect.createUser()
     const e1 = await h.inspect.control.activity(user.uid, 10001, 'VISIT')
     const e2 = await h.inspect.control.activity(user.uid, 10003, 'VISIT')
-    await h.call('GET', '/api/dt/activity/query/page', { page: 1, limit: 10, readActivityIds: `${e1.id}` }, user.token)
+    await h.call(
+      'GET',
+      '/api/dt/activity/query/page',
+      { page: 1, limit: 10, readActivityIds: `${e1.id}` },
+      user.token,
+    )
     await h.call('POST', '/api/dt/activity/read', { activityIds: `${e2.id}` }, user.token)
-    const list = await h.call('GET', '/api/dt/activity/query/page', { page: 1, limit: 10, readActivityIds: '' }, user.token)
+    const list = await h.call(
+      'GET',
+      '/api/dt/activity/query/page',
+      { page: 1, limit: 10, readActivityIds: '' },
+      user.token,
+    )
     for (const a of list.data) expect(a.readTime).toBeGreaterThan(0)
   })
 })
@@ -305,9 +408,19 @@ describe('passwords and email codes', () => {
     expect((await h.call('GET', '/api/dt/email/auth/send', { email: 'bob@mail.test' }, token)).code).toBe(0)
     const code = await h.inspect.lastEmailCode('bob@mail.test')
     expect(code).toMatch(/^\d{6}$/)
-    const wrong = await h.call('POST', '/api/dt/email/auth/verify', { email: 'bob@mail.test', verifyCode: '000000' }, token)
+    const wrong = await h.call(
+      'POST',
+      '/api/dt/email/auth/verify',
+      { email: 'bob@mail.test', verifyCode: '000000' },
+      token,
+    )
     expect(wrong.code).not.toBe(0)
-    const ok = await h.call('POST', '/api/dt/email/auth/verify', { email: 'bob@mail.test', verifyCode: code }, token)
+    const ok = await h.call(
+      'POST',
+      '/api/dt/email/auth/verify',
+      { email: 'bob@mail.test', verifyCode: code },
+      token,
+    )
     expect(ok.data.userInfo).toMatchObject({ email: 'bob@mail.test', emailAuthStatus: 'VERIFIED' })
   })
 
@@ -315,34 +428,68 @@ describe('passwords and email codes', () => {
     const user = await h.inspect.createUser({ email: 'rita@mail.test', password: 'old-secret' })
     expect((await h.call('GET', '/pub-api/dt/email/exist/reset', { email: 'rita@mail.test' })).code).toBe(0)
     const code = await h.inspect.lastEmailCode('rita@mail.test')
-    const reset = await h.call('POST', '/pub-api/dt/email/reset/pwd', { email: 'rita@mail.test', verifyCode: code, newPassword: 'new-secret' })
+    const reset = await h.call('POST', '/pub-api/dt/email/reset/pwd', {
+      email: 'rita@mail.test',
+      verifyCode: code,
+      newPassword: 'new-secret',
+    })
     expect(reset.code).toBe(0)
     // A used code does not work twice.
-    const again = await h.call('POST', '/pub-api/dt/email/reset/pwd', { email: 'rita@mail.test', verifyCode: code, newPassword: 'other-1' })
+    const again = await h.call('POST', '/pub-api/dt/email/reset/pwd', {
+      email: 'rita@mail.test',
+      verifyCode: code,
+      newPassword: 'other-1',
+    })
     expect(again.code).not.toBe(0)
-    const login = await h.call('POST', '/pub-api/dt/token/request', { uid: user.uid, password: md5Hex('new-secret') })
+    const login = await h.call('POST', '/pub-api/dt/token/request', {
+      uid: user.uid,
+      password: md5Hex('new-secret'),
+    })
     expect(login.code).toBe(0)
   })
 
   it('refuses a reset for an address no account verified', async () => {
-    expect((await h.call('GET', '/pub-api/dt/email/exist/reset', { email: 'nobody@mail.test' })).code).not.toBe(0)
+    expect(
+      (await h.call('GET', '/pub-api/dt/email/exist/reset', { email: 'nobody@mail.test' })).code,
+    ).not.toBe(0)
   })
 
   it('changes the password only with the right old digest', async () => {
     const user = await h.inspect.createUser({ password: 'first-pass' })
     const change = (oldPwd: string) =>
-      h.call('POST', '/api/dt/user/pwd', { oldPwd: md5Hex(oldPwd), newPwd: md5Hex('second-pass') }, user.token)
+      h.call(
+        'POST',
+        '/api/dt/user/pwd',
+        { oldPwd: md5Hex(oldPwd), newPwd: md5Hex('second-pass') },
+        user.token,
+      )
     expect((await change('nope')).code).not.toBe(0)
     expect((await change('first-pass')).code).toBe(0)
-    expect((await h.call('POST', '/pub-api/dt/token/request', { uid: user.uid, password: md5Hex('second-pass') })).code).toBe(0)
+    expect(
+      (await h.call('POST', '/pub-api/dt/token/request', { uid: user.uid, password: md5Hex('second-pass') }))
+        .code,
+    ).toBe(0)
   })
 })
 
 describe('city search', () => {
   it('echoes lastSearchTime and recommends cities when nothing matches', async () => {
-    const hit = await h.call('POST', '/pub-api/dt/city/like/v2', { country: '英国', keyword: 'man', lastSearchTime: 42, fromPage: '/edit' })
-    expect(hit.data).toEqual({ lastSearchTime: 42, list: [{ cityCode: '20002', cityDesc: 'Manchester' }], recommendList: [] })
-    const miss = await h.call('POST', '/pub-api/dt/city/like/v2', { country: '', keyword: 'zzz', lastSearchTime: 43 })
+    const hit = await h.call('POST', '/pub-api/dt/city/like/v2', {
+      country: '英国',
+      keyword: 'man',
+      lastSearchTime: 42,
+      fromPage: '/edit',
+    })
+    expect(hit.data).toEqual({
+      lastSearchTime: 42,
+      list: [{ cityCode: '20002', cityDesc: 'Manchester' }],
+      recommendList: [],
+    })
+    const miss = await h.call('POST', '/pub-api/dt/city/like/v2', {
+      country: '',
+      keyword: 'zzz',
+      lastSearchTime: 43,
+    })
     expect(miss.data.list).toEqual([])
     expect(miss.data.recommendList.length).toBeGreaterThan(0)
   })

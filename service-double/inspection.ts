@@ -42,7 +42,13 @@ function worldView(state: DoubleState, acc: Account) {
   return { ...state.world.ownInfo(acc), bot: acc.bot, likes: Object.fromEntries(acc.likes) }
 }
 
-export async function handleInspection(state: DoubleState, req: IncomingMessage, res: ServerResponse, name: string, url: URL) {
+export async function handleInspection(
+  state: DoubleState,
+  req: IncomingMessage,
+  res: ServerResponse,
+  name: string,
+  url: URL,
+) {
   let body: any = {}
   try {
     if (req.method === 'POST') body = await readJson(req)
@@ -66,12 +72,20 @@ export async function handleInspection(state: DoubleState, req: IncomingMessage,
         return send(res, 200, op ? state.hub.frames.filter((f: any) => f.frame?.op === op) : state.hub.frames)
       }
       case 'email-code':
-        return send(res, 200, { code: state.world.sentCodes.get(String(q.get('email') ?? '').toLowerCase()) ?? null })
+        return send(res, 200, {
+          code: state.world.sentCodes.get(String(q.get('email') ?? '').toLowerCase()) ?? null,
+        })
       case 'users': {
         const gender: Gender = body.gender === 'FEMALE' ? 'FEMALE' : 'MALE'
         const { account: acc, password } = state.world.createAccount({ ...body, gender })
         const token = state.world.issueToken(acc.uid)
-        return send(res, 200, { uid: acc.uid, token, password, csp: acc.pwd, userInfo: state.world.ownInfo(acc) })
+        return send(res, 200, {
+          uid: acc.uid,
+          token,
+          password,
+          csp: acc.pwd,
+          userInfo: state.world.ownInfo(acc),
+        })
       }
       case 'user': {
         const acc = state.world.get(q.get('uid'))
@@ -84,13 +98,18 @@ export async function handleInspection(state: DoubleState, req: IncomingMessage,
             (body.bot === undefined || a.bot === body.bot) &&
             (body.lifeCityCode === undefined || a.lifeCityCode === body.lifeCityCode),
         )
-        return send(res, 200, list.map((a) => worldView(state, a)))
+        return send(
+          res,
+          200,
+          list.map((a) => worldView(state, a)),
+        )
       }
       case 'switches':
         setSwitches(state.config.switches, body)
         return send(res, 200, state.config.switches)
       case 'rule': {
-        if (typeof body.path !== 'string' || body.path === '') return send(res, 400, { error: 'path is required' })
+        if (typeof body.path !== 'string' || body.path === '')
+          return send(res, 400, { error: 'path is required' })
         const rule: Rule = {}
         if (typeof body.delayMs === 'number') rule.delayMs = body.delayMs
         if (typeof body.failCode === 'number') rule.failCode = body.failCode
@@ -107,13 +126,16 @@ export async function handleInspection(state: DoubleState, req: IncomingMessage,
         return send(res, 200, { ok: true })
       case 'settings':
         if (typeof body.encryptShare === 'number') state.config.encryptShare = body.encryptShare
-        if (['YES', 'NO', 'RANDOM'].includes(body.countryInterceptor)) state.config.countryInterceptor = body.countryInterceptor
+        if (['YES', 'NO', 'RANDOM'].includes(body.countryInterceptor))
+          state.config.countryInterceptor = body.countryInterceptor
         if (typeof body.botDelayMs === 'number') state.config.botDelayMs = body.botDelayMs
         return send(res, 200, { ok: true })
       case 'push':
         return send(res, 200, { sent: state.hub.push(account(state, body.uid).uid, body.frame) })
       case 'close':
-        return send(res, 200, { closed: state.hub.closeUser(account(state, body.uid).uid, Number(body.code), body.reason) })
+        return send(res, 200, {
+          closed: state.hub.closeUser(account(state, body.uid).uid, Number(body.code), body.reason),
+        })
       case 'chat': {
         const ctx = { world: state.world, notifier: state.hub, config: state.config, later: state.later }
         deliverChat(ctx, account(state, body.from), account(state, body.to), String(body.message ?? ''))
@@ -122,7 +144,12 @@ export async function handleInspection(state: DoubleState, req: IncomingMessage,
       case 'activity': {
         if (!ACTIVITY_TYPES.includes(body.type)) return send(res, 400, { error: 'unknown activity type' })
         const ctx = { world: state.world, notifier: state.hub }
-        const entry = announce(ctx, account(state, body.uid), account(state, body.from), body.type as ActivityType)
+        const entry = announce(
+          ctx,
+          account(state, body.uid),
+          account(state, body.from),
+          body.type as ActivityType,
+        )
         return send(res, 200, state.world.activityView(entry))
       }
       default:

@@ -131,12 +131,18 @@ function readBody(req: IncomingMessage): Promise<string> {
 
 function sendJson(res: ServerResponse, status: number, body: unknown) {
   const text = JSON.stringify(body)
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) })
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+  })
   res.end(text)
 }
 
 function sendPlain(res: ServerResponse, status: number, text: string) {
-  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'content-length': Buffer.byteLength(text) })
+  res.writeHead(status, {
+    'content-type': 'text/plain; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+  })
   res.end(text)
 }
 
@@ -147,7 +153,10 @@ function cors(req: IncomingMessage, res: ServerResponse) {
   res.setHeader('access-control-allow-origin', origin)
   res.setHeader('access-control-allow-credentials', 'true')
   res.setHeader('access-control-allow-methods', 'GET, POST, OPTIONS')
-  res.setHeader('access-control-allow-headers', req.headers['access-control-request-headers'] ?? 'content-type')
+  res.setHeader(
+    'access-control-allow-headers',
+    req.headers['access-control-request-headers'] ?? 'content-type',
+  )
   res.setHeader('access-control-max-age', '600')
   res.setHeader('vary', 'Origin')
 }
@@ -197,8 +206,13 @@ export async function startDouble(opts: DoubleOptions = {}): Promise<DoubleServe
   const baseCtx = () => ({ world: state.world, config: state.config, notifier: state.hub, later })
   state.hub = createSocketHub({ world: () => state.world, ctx: baseCtx })
 
-  function record(method: RequestRecord['method'], url: string, params: Record<string, unknown>): RequestRecord {
-    const token = typeof params['header.access-token'] === 'string' ? (params['header.access-token'] as string) : null
+  function record(
+    method: RequestRecord['method'],
+    url: string,
+    params: Record<string, unknown>,
+  ): RequestRecord {
+    const token =
+      typeof params['header.access-token'] === 'string' ? (params['header.access-token'] as string) : null
     const entry: RequestRecord = {
       seq: state.requests.length + 1,
       at: Date.now(),
@@ -213,7 +227,11 @@ export async function startDouble(opts: DoubleOptions = {}): Promise<DoubleServe
   }
 
   /** Applies a test's rule for the path; true when the reply has been given (or withheld). */
-  async function applyRule(logical: string, req: IncomingMessage, res: ServerResponse): Promise<Reply | 'handled' | undefined> {
+  async function applyRule(
+    logical: string,
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<Reply | 'handled' | undefined> {
     const rule = state.rules.get(logical)
     if (!rule) return undefined
     if (rule.times !== undefined) {
@@ -269,7 +287,10 @@ export async function startDouble(opts: DoubleOptions = {}): Promise<DoubleServe
     let reply: Reply
     try {
       if (logical in PUBLIC_PATHS) {
-        reply = await PUBLIC_PATHS[logical]({ ...ctx, account: state.world.accountForToken(params['header.access-token']) })
+        reply = await PUBLIC_PATHS[logical]({
+          ...ctx,
+          account: state.world.accountForToken(params['header.access-token']),
+        })
       } else if (logical in SIGNED_IN_PATHS) {
         const account = state.world.accountForToken(params['header.access-token'])
         reply = account
@@ -303,7 +324,8 @@ export async function startDouble(opts: DoubleOptions = {}): Promise<DoubleServe
     const account = state.world.accountForToken(body.fields['header.access-token'])
     if (!account) return sendJson(res, 200, { code: 1013, msg: 'Please sign in again', data: null })
     const type = sniffImage(file?.body ?? Buffer.alloc(0))
-    if (!file || file.truncated || !type) return sendJson(res, 200, { code: 1008, msg: 'Please choose a picture', data: null })
+    if (!file || file.truncated || !type)
+      return sendJson(res, 200, { code: 1008, msg: 'Please choose a picture', data: null })
     const photo = state.world.storePicture(file.body, type)
     if (body.fields.type === '3') {
       account.coverPhotoList.push(photo)
@@ -313,7 +335,11 @@ export async function startDouble(opts: DoubleOptions = {}): Promise<DoubleServe
     } else {
       account.openPhotoList.push(photo)
     }
-    sendJson(res, 200, { code: 0, msg: 'Upload success', data: { userInfo: state.world.ownInfo(account), photo } })
+    sendJson(res, 200, {
+      code: 0,
+      msg: 'Upload success',
+      data: { userInfo: state.world.ownInfo(account), photo },
+    })
   }
 
   async function onEventBatch(req: IncomingMessage, res: ServerResponse) {
@@ -361,7 +387,13 @@ export async function startDouble(opts: DoubleOptions = {}): Promise<DoubleServe
       })
       res.end(body)
     } catch {
-      sendPlain(res, 404, rel === '/index.html' ? 'Not found: build the client first (node scripts/build-test.mjs)' : 'Not found')
+      sendPlain(
+        res,
+        404,
+        rel === '/index.html'
+          ? 'Not found: build the client first (node scripts/build-test.mjs)'
+          : 'Not found',
+      )
     }
   }
 
@@ -389,7 +421,8 @@ export async function startDouble(opts: DoubleOptions = {}): Promise<DoubleServe
         return res.end()
       }
       const sub = p.slice('/server'.length)
-      if (p === envelopePath && (req.method === 'GET' || req.method === 'POST')) return onEnvelope(req, res, url)
+      if (p === envelopePath && (req.method === 'GET' || req.method === 'POST'))
+        return onEnvelope(req, res, url)
       if (sub === UPLOAD_PATH && req.method === 'POST') return onUpload(req, res)
       if (sub === EVENT_LOG_PATH && req.method === 'POST') return onEventBatch(req, res)
       const picture = /^\/server\/pictures\/([^/]+)\.png$/.exec(p)

@@ -14,7 +14,10 @@ export const DEFAULT_SWITCHES: Record<string, { value: unknown; type?: string }>
  * Applies a test's values: a plain value replaces the switch's value (keeping its type), a
  * `{value, type}` record is taken as it stands, null removes the switch.
  */
-export function setSwitches(current: Record<string, { value: unknown; type?: string }>, values: Record<string, unknown>) {
+export function setSwitches(
+  current: Record<string, { value: unknown; type?: string }>,
+  values: Record<string, unknown>,
+) {
   for (const [name, v] of Object.entries(values)) {
     if (v === null) delete current[name]
     else if (typeof v === 'object' && !Array.isArray(v) && 'value' in (v as object)) {

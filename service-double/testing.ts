@@ -9,9 +9,16 @@ import { createDoubleClient, type DoubleClient } from '../tests/support/doubleCl
 export interface Harness {
   server: DoubleServer
   inspect: DoubleClient
-  call(method: 'GET' | 'POST', url: string, params?: Record<string, unknown>, token?: string | null): Promise<any>
+  call(
+    method: 'GET' | 'POST',
+    url: string,
+    params?: Record<string, unknown>,
+    token?: string | null,
+  ): Promise<any>
   raw(method: 'GET' | 'POST', des: string | undefined): Promise<Response>
-  socket(token: string): Promise<{ ws: WebSocket; frames: any[]; next(op: string, timeout?: number): Promise<any> }>
+  socket(
+    token: string,
+  ): Promise<{ ws: WebSocket; frames: any[]; next(op: string, timeout?: number): Promise<any> }>
   close(): Promise<void>
 }
 
@@ -36,7 +43,13 @@ export async function harness(opts: DoubleOptions = {}): Promise<Harness> {
     inspect: createDoubleClient(server.url),
     raw,
     async call(method, url, params = {}, token = null) {
-      const envelope = { ...params, retryCount: 0, 'header.ts': Date.now(), 'header.access-token': token, url }
+      const envelope = {
+        ...params,
+        retryCount: 0,
+        'header.ts': Date.now(),
+        'header.access-token': token,
+        url,
+      }
       const res = await raw(method, encipher(JSON.stringify(envelope), secret))
       const body = await res.json()
       if (body.encrypt) body.data = JSON.parse(decipher(body.data, secret))

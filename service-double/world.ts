@@ -3,17 +3,20 @@
 // on reset, so tests start from the same members every time.
 import { randomBytes } from 'node:crypto'
 import { md5Hex } from './envelope'
-import { ABOUT_TEXTS, CODE_TABLES, DEFAULT_PLACE, FEMALE_NAMES, MALE_NAMES, PLACES, codeOf, type Place } from './seed'
+import {
+  ABOUT_TEXTS,
+  CODE_TABLES,
+  DEFAULT_PLACE,
+  FEMALE_NAMES,
+  MALE_NAMES,
+  PLACES,
+  codeOf,
+  type Place,
+} from './seed'
 
 export type Gender = 'MALE' | 'FEMALE'
 export type ActivityType =
-  | 'VISIT'
-  | 'LIKE'
-  | 'MATCH'
-  | 'EXCHANGE_FB'
-  | 'EXCHANGE_PHONE_NUMBER'
-  | 'EXCHANGE_LINE'
-  | 'EXCHANGE_EMAIL'
+  'VISIT' | 'LIKE' | 'MATCH' | 'EXCHANGE_FB' | 'EXCHANGE_PHONE_NUMBER' | 'EXCHANGE_LINE' | 'EXCHANGE_EMAIL'
 
 export const EXCHANGE_FIELD: Record<string, 'tel' | 'facebook' | 'line' | 'email'> = {
   EXCHANGE_PHONE_NUMBER: 'tel',
@@ -164,11 +167,14 @@ export class World {
       const uid = FIRST_SEEDED_UID + i
       const gender: Gender = i % 2 === 0 ? 'FEMALE' : 'MALE'
       const names = gender === 'FEMALE' ? FEMALE_NAMES : MALE_NAMES
-      const place = PLACES[i % PLACES.length]
+      // Members come in pairs (one of each gender) so every city and every trait holds both.
+      const pair = Math.floor(i / 2)
+      const place = PLACES[pair % PLACES.length]
       const picks: Record<string, number> = {}
-      for (const [column, labels] of Object.entries(CODE_TABLES)) picks[column] = codeOf(column, Math.floor(rnd() * labels.length))
+      for (const [column, labels] of Object.entries(CODE_TABLES))
+        picks[column] = codeOf(column, Math.floor(rnd() * labels.length))
       const nickName = names[Math.floor(i / 2) % names.length]
-      const withContacts = i % 4 === 0
+      const withContacts = pair % 2 === 0
       const acc: Account = {
         uid,
         nickName,
@@ -190,10 +196,13 @@ export class World {
         coverPhotoList: [],
         openPhotoList: [],
         secretPhotoList: [],
-        // Spread over the last three days; every fourth member was seen within the hour.
-        lastOnline: i % 4 === 1 ? now - Math.floor(rnd() * 3000) : now - Math.floor(rnd() * 3 * 86400),
+        // Spread over the last three days; two in five were seen within the hour.
+        lastOnline: i % 5 < 2 ? now - Math.floor(rnd() * 3000) : now - Math.floor(rnd() * 3 * 86400),
         // A few joined this week ("new" members), the rest long ago.
-        createTime: i % 6 === 0 ? now - Math.floor(rnd() * 5 * 86400) : now - 90 * 86400 - Math.floor(rnd() * 300 * 86400),
+        createTime:
+          pair % 3 === 0
+            ? now - Math.floor(rnd() * 5 * 86400)
+            : now - 90 * 86400 - Math.floor(rnd() * 300 * 86400),
         picks: { ...picks, height: gender === 'FEMALE' ? 155 + (i % 20) : 168 + (i % 22) },
         pwd: md5Hex(`member${uid}`),
         bot: i % 3 === 0,
@@ -324,7 +333,8 @@ export class World {
       if (!value || own || (viewer && viewer.shared.has(`${acc.uid}:${field}`))) return value
       return mask(value)
     }
-    const distance = viewer && !own ? Math.round(distanceKm(viewer.lat, viewer.lon, acc.lat, acc.lon) * 10) / 10 : 0
+    const distance =
+      viewer && !own ? Math.round(distanceKm(viewer.lat, viewer.lon, acc.lat, acc.lon) * 10) / 10 : 0
     return {
       uid: acc.uid,
       nickName: acc.nickName,

@@ -1,10 +1,10 @@
 // The client's entry point: the start-up sequence with the real factories.
 import { createApp } from 'vue'
 import App from '@/core/App.vue'
+import XFrame from '@/core/XFrame.vue'
 import { startApp } from '@/core/startup'
 import { detectHost } from '@/core/host'
 import { createAppRouter } from '@/core/routes'
-import { hooks } from '@/core/hooks'
 import { createRoot } from '@/core/root'
 import { settings } from '@/settings'
 import { loadCredentials } from '@/services/credentials'
@@ -26,14 +26,15 @@ startApp(
     createApi,
     createCatalog: () => createCatalog(),
     chooseLanguage,
-    createUtil: (services) => createUtil(services, { refreshHomePage: () => hooks.refreshHomePage.get() }),
+    createUtil: (services) => createUtil(services),
     displayFunctions,
     createSocket,
     createDb,
     createAppRouter: () => createAppRouter(),
-    createRoot: (services) => createRoot(services, { reportCallback: () => hooks.reportCallback.get() ?? undefined }),
+    createRoot: (services) => createRoot(services),
     createApp,
     App,
+    XFrame,
   },
   { phoneLanguage: navigator.language, mountPoint: '#app-box', body: document.body },
 ).catch((error: unknown) => {

@@ -1,6 +1,16 @@
 // Welcome, sign-up, sign-in, passwords and email codes.
 import { md5Hex } from '../envelope'
-import { EMAIL_RE, badParams, ok, refuse, text, int, type Handler, type PubCtx, type PubHandler } from './context'
+import {
+  EMAIL_RE,
+  badParams,
+  ok,
+  refuse,
+  text,
+  int,
+  type Handler,
+  type PubCtx,
+  type PubHandler,
+} from './context'
 import type { Account, Gender } from '../world'
 
 let welcomeCount = 0
@@ -59,7 +69,11 @@ export const registeGoogle: PubHandler = (ctx) => {
   const form = readForm(ctx.params)
   if (typeof form === 'string') return badParams(form)
   const email = text(ctx.params.email)
-  const { account } = ctx.world.createAccount({ ...form, googleUid, email: EMAIL_RE.test(email) ? email : undefined })
+  const { account } = ctx.world.createAccount({
+    ...form,
+    googleUid,
+    email: EMAIL_RE.test(email) ? email : undefined,
+  })
   const data = signInReply(ctx, account, { countryInterceptor: interceptor(ctx, account.uid) })
   return { ...ok(data), csp: account.pwd }
 }
@@ -87,7 +101,10 @@ export const sendVerifyCode: Handler = ({ world, account, params }) => {
   const email = text(params.email)
   if (!EMAIL_RE.test(email)) return refuse(1001, 'Please enter a valid email address')
   const taken = [...world.accounts.values()].some(
-    (a) => a.uid !== account.uid && a.emailAuthStatus === 'VERIFIED' && a.email.toLowerCase() === email.toLowerCase(),
+    (a) =>
+      a.uid !== account.uid &&
+      a.emailAuthStatus === 'VERIFIED' &&
+      a.email.toLowerCase() === email.toLowerCase(),
   )
   if (taken) return refuse(1014, 'This email is already in use')
   world.newEmailCode(email)

@@ -15,12 +15,19 @@ export const queryPage: Handler = ({ world, account, params }) => {
   markRead(world.activities, account.uid, ids(params.readActivityIds), world.nowSeconds())
   const limit = Math.min(Math.max(int(params.limit, 10), 1), 50)
   const page = Math.max(int(params.page, 1), 1)
-  const own = world.activities.filter((a) => a.owner === account.uid).sort((a, b) => b.createTime - a.createTime || b.id - a.id)
+  const own = world.activities
+    .filter((a) => a.owner === account.uid)
+    .sort((a, b) => b.createTime - a.createTime || b.id - a.id)
   const list = own.slice((page - 1) * limit, page * limit).flatMap((a) => world.activityView(a) ?? [])
   return ok(list)
 }
 
-function markRead(entries: { id: number; owner: number; readTime: number }[], owner: number, list: number[], now: number) {
+function markRead(
+  entries: { id: number; owner: number; readTime: number }[],
+  owner: number,
+  list: number[],
+  now: number,
+) {
   for (const e of entries) if (e.owner === owner && e.readTime === 0 && list.includes(e.id)) e.readTime = now
 }
 
@@ -40,7 +47,12 @@ export const requestExchange: Handler = (ctx) => {
   return ok(null, 'Request sent')
 }
 
-function share(world: { get(uid: unknown): { shared: Set<string> } | undefined }, a: number, b: number, field: string) {
+function share(
+  world: { get(uid: unknown): { shared: Set<string> } | undefined },
+  a: number,
+  b: number,
+  field: string,
+) {
   world.get(a)?.shared.add(`${b}:${field}`)
   world.get(b)?.shared.add(`${a}:${field}`)
 }

@@ -13,7 +13,12 @@ const TIPS: Record<ActivityType, string> = {
 }
 
 /** Adds an entry for `owner` about `actor` and pushes it when the owner is connected. */
-export function announce(ctx: Pick<Ctx, 'world' | 'notifier'>, owner: Account, actor: Account, type: ActivityType) {
+export function announce(
+  ctx: Pick<Ctx, 'world' | 'notifier'>,
+  owner: Account,
+  actor: Account,
+  type: ActivityType,
+) {
   const entry = ctx.world.addActivity(owner.uid, actor.uid, type)
   const view = ctx.world.activityView(entry)
   if (view && ctx.notifier.isOnline(owner.uid)) {

@@ -10,7 +10,9 @@ const NEAR_KM = 50
 
 /** Where the viewer is: the "gps" sent ("<longitude>,<latitude>"), else the own record's place. */
 function viewerPosition(ctx: Ctx): { lat: number; lon: number } {
-  const [lon, lat] = text(ctx.params.gps || ctx.params['header.gps']).split(',').map(Number)
+  const [lon, lat] = text(ctx.params.gps || ctx.params['header.gps'])
+    .split(',')
+    .map(Number)
   if (Number.isFinite(lat) && Number.isFinite(lon) && Math.abs(lat) <= 90 && Math.abs(lon) <= 180) {
     ctx.account.lat = lat
     ctx.account.lon = lon
@@ -24,7 +26,9 @@ function viewerPosition(ctx: Ctx): { lat: number; lon: number } {
  */
 export function candidates(ctx: Ctx): Account[] {
   const me = ctx.account
-  const [minAge, maxAge] = text(ctx.params.ageScope).split(',').map((s) => parseInt(s, 10))
+  const [minAge, maxAge] = text(ctx.params.ageScope)
+    .split(',')
+    .map((s) => parseInt(s, 10))
   const lo = Number.isFinite(minAge) ? minAge : 18
   const hi = Number.isFinite(maxAge) ? maxAge : 70
   const city = text(ctx.params.searchCityCode)
@@ -57,7 +61,8 @@ function page(ctx: Ctx, list: Account[]) {
 
 export const searchNear: Handler = (ctx) => ok(page(ctx, candidates(ctx)))
 
-export const searchHelloUser: Handler = (ctx) => ok(page({ ...ctx, params: { ...ctx.params, page: 1, limit: 9 } }, candidates(ctx)))
+export const searchHelloUser: Handler = (ctx) =>
+  ok(page({ ...ctx, params: { ...ctx.params, page: 1, limit: 9 } }, candidates(ctx)))
 
 /** The deck: members this user has not decided on yet. */
 export const likeSearch: Handler = (ctx) => {
@@ -137,8 +142,17 @@ export function deliverChat(
 /** Asks for a match: the nearest online member of the wanted gender, pushed as "match_result". */
 export const matchRequest: Handler = (ctx) => {
   const gender = text(ctx.params.targetGender).toUpperCase()
-  const match = candidates({ ...ctx, params: {} }).find((a) => (gender === 'MALE' || gender === 'FEMALE' ? a.gender === gender : true))
-  const data = match ? { matchUid: match.uid, matchUser: ctx.world.info(match, ctx.account), matchOption: 'go-chat', requestId: ctx.params.requestId } : {}
+  const match = candidates({ ...ctx, params: {} }).find((a) =>
+    gender === 'MALE' || gender === 'FEMALE' ? a.gender === gender : true,
+  )
+  const data = match
+    ? {
+        matchUid: match.uid,
+        matchUser: ctx.world.info(match, ctx.account),
+        matchOption: 'go-chat',
+        requestId: ctx.params.requestId,
+      }
+    : {}
   ctx.later(300, () => ctx.notifier.push(ctx.account.uid, { op: 'match_result', data }))
   return ok(null)
 }

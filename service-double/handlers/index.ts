@@ -29,7 +29,8 @@ export const SIGNED_IN_PATHS: Record<string, Handler> = {
   '/api/dt/user/profile/batch': discovery.profileBatch,
   '/api/cm/ct/dt/data': profile.codeTable,
   // One path, two uses: a GET reads the own record, a POST updates it.
-  '/api/dt/user/profile': (ctx) => (ctx.method === 'GET' ? profile.myProfile(ctx) : profile.updateProfile(ctx)),
+  '/api/dt/user/profile': (ctx) =>
+    ctx.method === 'GET' ? profile.myProfile(ctx) : profile.updateProfile(ctx),
   '/api/dt/user/pwd': account.updatePwd,
   '/api/dt/user/update/country/city': profile.updateCountryCity,
   '/api/dt/email/auth/send': account.sendVerifyCode,

@@ -5,7 +5,10 @@ import { ok, refuse, text, int, type Handler } from './context'
 export const codeTable: Handler = () =>
   ok(
     Object.fromEntries(
-      Object.entries(CODE_TABLES).map(([column, labels]) => [column, labels.map((val, i) => ({ code: codeOf(column, i), val }))]),
+      Object.entries(CODE_TABLES).map(([column, labels]) => [
+        column,
+        labels.map((val, i) => ({ code: codeOf(column, i), val })),
+      ]),
     ),
   )
 
@@ -46,7 +49,10 @@ export const updateProfile: Handler = ({ world, account, params }) => {
     if (column === 'age') account.age = code
     else account.picks[column] = code
   }
-  account.completedDegree = Math.min(100, 20 + 5 * Object.keys(account.picks).length + (account.soliloquy ? 10 : 0))
+  account.completedDegree = Math.min(
+    100,
+    20 + 5 * Object.keys(account.picks).length + (account.soliloquy ? 10 : 0),
+  )
   return ok({ userInfo: world.ownInfo(account) }, 'Saved')
 }
 

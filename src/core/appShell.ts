@@ -2,6 +2,7 @@
 // the swipe-back tip and gesture, the hardware back key's double press, and the native start.
 // App.vue binds these to the router, the root and the host.
 import type { Host } from '@/core/host'
+import { EVT } from '@/services/keys'
 
 export type Transition = 'slide-left' | 'slide-right' | ''
 
@@ -159,24 +160,24 @@ export function initNative({ host, isiOS, log, describe, backButtonEvent }: Nati
   if (host.kind === 'alternative') {
     try {
       host.hideSplash()
-      log('splash close success')
+      log(EVT.splashCloseSuccess)
     } catch (error) {
-      log('splash close fail', { error: describe(error) })
+      log(EVT.splashCloseFail, { error: describe(error) })
     }
     host.onBackButton(backButtonEvent)
     return
   }
   host.onDeviceReady(() => {
-    log('initShellNative')
+    log(EVT.initShellNative)
     try {
       host.hideSplash()
-      log('splash hide success')
+      log(EVT.splashHideSuccess)
     } catch (error) {
       // A splash screen that will not hide must not cost the back key for the whole launch.
-      log('splash hide fail', { error: describe(error) })
+      log(EVT.splashHideFail, { error: describe(error) })
     }
     if (!isiOS) host.onBackButton(backButtonEvent)
   })
-  host.onPause(() => log('app-pause'))
-  host.onResume(() => log('app-resume'))
+  host.onPause(() => log(EVT.appPause))
+  host.onResume(() => log(EVT.appResume))
 }

@@ -78,7 +78,8 @@ export function decryptText(text: string, channel: string, cipherKey: string = s
   } catch {
     throw new CipherError('the enciphered text is not percent-encoded Base64')
   }
-  if (sealed.length % BLOCK !== 0) throw new CipherError('the enciphered text is not a whole number of blocks')
+  if (sealed.length % BLOCK !== 0)
+    throw new CipherError('the enciphered text is not a whole number of blocks')
   const cipher = makeCipher(channel, cipherKey)
   let plain: Uint8Array
   try {
@@ -99,7 +100,10 @@ export function decryptText(text: string, channel: string, cipherKey: string = s
  * The envelope cipher as `util` offers it, bound to the channel code stored at start
  * (the settings' channel until then).
  */
-export function createCipher(readChannel: () => string | null | undefined, cipherKey: string = settings.cipherKey) {
+export function createCipher(
+  readChannel: () => string | null | undefined,
+  cipherKey: string = settings.cipherKey,
+) {
   const channel = () => readChannel() || settings.apiChannel
   return {
     getAesSecret: (): [string, string] => aesSecret(channel(), cipherKey),

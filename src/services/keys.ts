@@ -70,4 +70,17 @@ export const EVT = {
   registeTimeout: 'api_registev2_timeout',
   // utilities
   getGeoLocationError: 'getGeoLocationError',
+  // app shell and root shell methods (route events are "route_to_" + the new path)
+  routeToPrefix: 'route_to_',
+  appPause: 'app-pause',
+  appResume: 'app-resume',
+  initShellNative: 'initShellNative',
+  splashHideSuccess: 'splash hide success',
+  splashHideFail: 'splash hide fail',
+  splashCloseSuccess: 'splash close success',
+  splashCloseFail: 'splash close fail',
+  reportItemClick: 'reportItemClick',
+  matchResponse: 'click_matchResponse',
+  matchConfirm: 'click_matchConfirm',
+  matchSkip: 'click_matchSkip',
 } as const

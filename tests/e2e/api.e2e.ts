@@ -4,7 +4,10 @@ import { test, expect } from '../support/fixtures'
 const CHANNEL = '100001'
 const requestPath = `/server/request/${createHash('md5').update(CHANNEL).digest('hex')}`
 
-test('the welcome call of a fresh start reaches the service enciphered on the one request path', async ({ page, double }) => {
+test('the welcome call of a fresh start reaches the service enciphered on the one request path', async ({
+  page,
+  double,
+}) => {
   const wire: { method: string; url: URL; body: string | null }[] = []
   page.on('request', (r) => {
     const url = new URL(r.url())
@@ -14,7 +17,11 @@ test('the welcome call of a fresh start reaches the service enciphered on the on
 
   const welcome = await double.waitForRequest('/pub-api/dt/welcome')
   expect(welcome.method).toBe('GET')
-  expect(welcome.params).toMatchObject({ url: '/pub-api/dt/welcome', retryCount: 0, 'header.access-token': null })
+  expect(welcome.params).toMatchObject({
+    url: '/pub-api/dt/welcome',
+    retryCount: 0,
+    'header.access-token': null,
+  })
   expect(welcome.params['header.gps']).toBe('')
 
   // On the wire: the single request path, one query value and nothing readable.
@@ -23,14 +30,18 @@ test('the welcome call of a fresh start reaches the service enciphered on the on
   expect(first.method).toBe('GET')
   expect([...first.url.searchParams.keys()]).toEqual(['des'])
   expect(first.url.href).not.toContain('welcome')
-  expect(wire.every((w) => w.url.pathname === requestPath || w.url.pathname.startsWith('/server/pub-api/cm/log/'))).toBe(true)
+  expect(
+    wire.every((w) => w.url.pathname === requestPath || w.url.pathname.startsWith('/server/pub-api/cm/log/')),
+  ).toBe(true)
 })
 
 test('a failed exchange is retried at once with the next retryCount and logged', async ({ page, double }) => {
   await double.control.httpStatus('/pub-api/dt/welcome', 500, { times: 1 })
   await page.goto(double.url)
 
-  await expect.poll(async () => (await double.requests('/pub-api/dt/welcome')).length).toBeGreaterThanOrEqual(2)
+  await expect
+    .poll(async () => (await double.requests('/pub-api/dt/welcome')).length)
+    .toBeGreaterThanOrEqual(2)
   const [a, b] = await double.requests('/pub-api/dt/welcome')
   expect([a.params.retryCount, b.params.retryCount]).toEqual([0, 1])
   expect(b.params['header.ts']).toBeGreaterThanOrEqual(a.params['header.ts'] as number)

@@ -4,7 +4,10 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { test, expect } from '../support/fixtures'
 
-test('a fresh start reaches the welcome page and the double deciphers its requests', async ({ page, double }) => {
+test('a fresh start reaches the welcome page and the double deciphers its requests', async ({
+  page,
+  double,
+}) => {
   await page.goto(double.url)
   await expect(page).toHaveURL(/#\/welcome$/)
 
@@ -17,7 +20,9 @@ test('a fresh start reaches the welcome page and the double deciphers its reques
     'header.access-token': null,
     url: '/pub-api/dt/welcome',
   })
-  expect(welcome.params['header.devid']).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/)
+  expect(welcome.params['header.devid']).toMatch(
+    /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/,
+  )
 
   // The first batch leaves within the sender's 5 s tick.
   const batches = await expect
@@ -44,7 +49,10 @@ test('nothing the page loads comes from another host', async ({ page, double }) 
   expect(foreign).toEqual([])
 })
 
-test('a signed-in path without a token is refused with 1013 through the client envelope', async ({ page, double }) => {
+test('a signed-in path without a token is refused with 1013 through the client envelope', async ({
+  page,
+  double,
+}) => {
   const user = await double.createUser({ nickName: 'Probe', gender: 'FEMALE', age: 30 })
   // A direct call from the page with the app's own api object proves the double answers the
   // client's envelope, whatever screens exist.

@@ -124,6 +124,36 @@ test.describe('bridge script', () => {
   })
 })
 
+test.describe('native start', () => {
+  test('still hides the splash screen when the shell reported device-ready before the app listened', async ({ page, double }) => {
+    // The bridge reports device-ready as soon as the page has loaded, well before the shell's
+    // native start 300 ms after mounting.
+    const bridge = await installTestBridge(page, { autoDeviceReady: true })
+    await page.goto(double.url)
+    await expect.poll(() => bridge.count('splashHide')).toBe(1)
+  })
+
+  test('waits for a device-ready that comes late', async ({ page, double }) => {
+    const bridge = await installTestBridge(page, { autoDeviceReady: false })
+    await page.goto(double.url)
+    await expect(page).toHaveURL(/#\/welcome$/)
+    await page.waitForTimeout(600)
+    expect(bridge.count('splashHide')).toBe(0)
+    await bridge.fireDeviceReady()
+    await expect.poll(() => bridge.count('splashHide')).toBe(1)
+  })
+})
+
+test('the alternative host runtime is told by its global object and gets its splash closed', async ({ page, double }) => {
+  const bridge = await installTestBridge(page, { mode: 'runtime' })
+  await page.goto(double.url)
+  await expect(page).toHaveURL(/#\/welcome$/)
+  expect(await fromServices<string>(page, 'services.host.kind')).toBe('alternative')
+  await expect.poll(() => bridge.count('runtime.closeSplash')).toBe(1)
+  expect(bridge.count('runtime.onBackKey')).toBe(1)
+  expect(bridge.count('splashHide')).toBe(0)
+})
+
 test.describe('credentials', () => {
   test('go to the shell secure storage and are read back at the next launch', async ({ page, double }) => {
     const bridge = await installTestBridge(page, { secureStorage: { 'access-token': 'tok-from-last-launch' } })

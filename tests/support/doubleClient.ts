@@ -61,7 +61,11 @@ export interface DoubleClient {
   lastEmailCode(email: string): Promise<string | null>
   createUser(fields?: Record<string, unknown>): Promise<CreatedUser>
   user(uid: number | string): Promise<Record<string, any> | null>
-  members(query?: { gender?: 'MALE' | 'FEMALE'; bot?: boolean; lifeCityCode?: string }): Promise<Record<string, any>[]>
+  members(query?: {
+    gender?: 'MALE' | 'FEMALE'
+    bot?: boolean
+    lifeCityCode?: string
+  }): Promise<Record<string, any>[]>
   control: {
     switches(values: Record<string, unknown>): Promise<void>
     delay(path: string, ms: number): Promise<void>
@@ -130,14 +134,16 @@ export function createDoubleClient(origin: string): DoubleClient {
         `a ${op} frame`,
         opts.timeout,
       ),
-    lastEmailCode: async (email) => (await inspect(`email-code?email=${encodeURIComponent(email)}`)).code ?? null,
+    lastEmailCode: async (email) =>
+      (await inspect(`email-code?email=${encodeURIComponent(email)}`)).code ?? null,
     createUser: (fields = {}) => inspect('users', fields),
     user: async (uid) => (await inspect(`user?uid=${encodeURIComponent(String(uid))}`)).user ?? null,
     members: (query = {}) => inspect('members', query),
     control: {
       switches: (values) => inspect('switches', values),
       delay: (path, ms) => inspect('rule', { path, delayMs: ms }),
-      fail: (path, code, opts = {}) => inspect('rule', { path, failCode: code, msg: opts.msg, times: opts.times }),
+      fail: (path, code, opts = {}) =>
+        inspect('rule', { path, failCode: code, msg: opts.msg, times: opts.times }),
       httpStatus: (path, status, opts = {}) => inspect('rule', { path, status, times: opts.times }),
       drop: (path, opts = {}) => inspect('rule', { path, drop: true, times: opts.times }),
       clear: (path) => inspect('rule/clear', { path }),

@@ -9,9 +9,7 @@ import { decryptText, encryptText } from '@/services/cipher'
 import { settings } from '@/settings'
 
 export type Answer =
-  | { status?: number; body?: unknown; text?: string; contentType?: string }
-  | 'network'
-  | 'hang'
+  { status?: number; body?: unknown; text?: string; contentType?: string } | 'network' | 'hang'
 
 export interface SeenRequest {
   method: string
@@ -69,7 +67,10 @@ export function refuse(code: unknown, msg = 'refused', data?: unknown): Answer {
 
 /** A reply whose `data` is enciphered, as the service may send it. */
 export function enciphered(code: number, data: unknown, msg = 'success'): Answer {
-  return { status: 200, body: { code, msg, data: encryptText(JSON.stringify(data), TEST_CHANNEL), encrypt: true } }
+  return {
+    status: 200,
+    body: { code, msg, data: encryptText(JSON.stringify(data), TEST_CHANNEL), encrypt: true },
+  }
 }
 
 function desOf(text: string | null): string | undefined {
@@ -88,7 +89,8 @@ export function fakeFetch(answer: (req: SeenRequest) => Answer | Promise<Answer>
     let bodyText: string | null = null
     let form: FormField[] | null = null
     if (request.method !== 'GET' && request.method !== 'HEAD') {
-      if (contentType?.startsWith('multipart/form-data')) form = parseMultipart(await request.text(), contentType)
+      if (contentType?.startsWith('multipart/form-data'))
+        form = parseMultipart(await request.text(), contentType)
       else bodyText = await request.text()
     }
     const des = request.method === 'GET' ? desOf(url.search) : desOf(bodyText)

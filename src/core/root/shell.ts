@@ -4,6 +4,7 @@
 import type { Services } from '@/core/services'
 import { getBackIntercept } from '@/core/routes'
 import { isPlainObject } from '@/services/storage'
+import { EVT } from '@/services/keys'
 import { detach as detachToLog } from '@/services/eventLog'
 import { messageText, type Message } from './message'
 import type { ReportMenu, RootState, UserInfo } from './state'
@@ -230,7 +231,7 @@ export function createShellMethods(root: RootState, services: Services, options:
     reportItemClick(item) {
       const value = item?.value
       if (value === 'block') services.api.blockUser(root.reportUid)
-      log('reportItemClick', { uid: root.reportUid, key: value })
+      log(EVT.reportItemClick, { uid: root.reportUid, key: value })
       methods.showToastMsg('Success')
       const callback = options.reportCallback()
       if (typeof callback === 'function') callback(value)
@@ -323,19 +324,19 @@ export function createShellMethods(root: RootState, services: Services, options:
       } else {
         methods.showToastMsg(t('msg_match_fail_later'))
       }
-      log('click_matchResponse', { matchResult: valid ? result.matchUid : 'null' })
+      log(EVT.matchResponse, { matchResult: valid ? result.matchUid : 'null' })
     },
     matchConfirm() {
       const uid = root.matchResult?.matchUid
       stopCountdown()
       root.matchConfirmPercent = 0
       if (isNumericId(uid)) push(`/chat/${uid}`)
-      log('click_matchConfirm', { matchUid: uid })
+      log(EVT.matchConfirm, { matchUid: uid })
     },
     matchSkip() {
       stopCountdown()
       root.matchConfirmPercent = 0
-      log('click_matchSkip', { matchUid: root.matchResult?.matchUid })
+      log(EVT.matchSkip, { matchUid: root.matchResult?.matchUid })
     },
   }
   return methods

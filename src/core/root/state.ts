@@ -6,7 +6,7 @@ import { computed, reactive } from 'vue'
 import type { Services } from '@/core/services'
 import { PKEY } from '@/services/keys'
 import { isPlainObject, tryParseJSON } from '@/services/storage'
-import { images } from './images'
+import { images as shellImages } from './images'
 
 export type SwitchType = 'boolean' | 'int'
 
@@ -39,6 +39,28 @@ export interface InterceptDialogState {
 
 export type UserInfo = Record<string, any>
 
+/** The three built-in pictures, PNG data addresses. */
+export interface Images {
+  back_arrow_icon: string
+  default_cover_female: string
+  default_cover_male: string
+}
+
+/**
+ * The built-in pictures. The portraits, which only the own profile page shows, come in a chunk of
+ * their own, loaded as the root is created: they are in place long before that page can open.
+ */
+export function builtInImages(): Images {
+  const images = reactive<Images>({ ...shellImages, default_cover_female: '', default_cover_male: '' })
+  import('./portraits').then(
+    ({ portraits }) => Object.assign(images, portraits),
+    () => {
+      /* the page then shows its frame without the default portrait */
+    },
+  )
+  return images
+}
+
 export interface RootState {
   isiOS: boolean
   userInfo: UserInfo
@@ -48,7 +70,7 @@ export interface RootState {
   sessionList: Record<string, any>[]
   activityLogList: Record<string, any>[]
   routeHistory: string[]
-  readonly images: typeof images
+  readonly images: Images
   switches: Switches
   showNotifyId: number
   notifyData: NotifyData
@@ -178,7 +200,7 @@ export function createRootState(services: Services): RootState {
     sessionList: [],
     activityLogList: [],
     routeHistory: ['/home'],
-    images,
+    images: builtInImages(),
     switches: defaultSwitches(),
     showNotifyId: 0,
     notifyData: { message: '', targetUrl: '/chatlist', imageUrl: '' },

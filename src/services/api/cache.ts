@@ -58,7 +58,10 @@ export function createRecordCache(services: Services, calls: CacheCalls, now: ()
   }
 
   /** Fetches, in one batch, the records of the listed users that are not cached yet. */
-  function queryUserInfoIfNoCache<T>(items: T | T[], uidOf: (item: T) => unknown = (item: any) => item?.uid): Promise<void> {
+  function queryUserInfoIfNoCache<T>(
+    items: T | T[],
+    uidOf: (item: T) => unknown = (item: any) => item?.uid,
+  ): Promise<void> {
     const list = Array.isArray(items) ? items : [items]
     let uids = ''
     for (const item of list) {
@@ -139,7 +142,10 @@ export function createRecordCache(services: Services, calls: CacheCalls, now: ()
    * rejects (a failure goes to the event log): it gives the reply, or undefined on failure, so a
    * list can stop its loading mark.
    */
-  function queryActivityLogList(params: Params, callback?: (reply: ApiReply) => void): Promise<ApiReply | undefined> {
+  function queryActivityLogList(
+    params: Params,
+    callback?: (reply: ApiReply) => void,
+  ): Promise<ApiReply | undefined> {
     return settle(
       services,
       calls.fetchActivityLogList(params).then((reply) => {

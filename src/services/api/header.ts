@@ -15,7 +15,11 @@ export interface HeaderFields {
 }
 
 /** The seven header fields, in their fixed order. */
-export function getHeader(stores: Stores, credentials: Credentials, now: () => number = Date.now): HeaderFields {
+export function getHeader(
+  stores: Stores,
+  credentials: Credentials,
+  now: () => number = Date.now,
+): HeaderFields {
   const p = stores.persistent
   return {
     'header.ts': now(),

@@ -82,7 +82,11 @@ export function createOperations(
      * Sign-in. The account and the credential are stored only once the service accepts them:
      * a mistyped password must not replace the credential the service issued.
      */
-    login: async (params: { uid?: unknown; password?: unknown; [key: string]: unknown }): Promise<ApiReply> => {
+    login: async (params: {
+      uid?: unknown
+      password?: unknown
+      [key: string]: unknown
+    }): Promise<ApiReply> => {
       const reply = await post(PATHS.login, { uid: params.uid, password: params.password })
       services.stores.persistent.setItem(PKEY.uid, params.uid === undefined ? undefined : String(params.uid))
       if (typeof params.password === 'string' && params.password !== '') {
@@ -102,7 +106,12 @@ export function createOperations(
     updateUser: (fields: Params) => post(PATHS.userProfile, { ...fields }),
     updatePwd: (oldPwd: string, newPwd: string) =>
       post(PATHS.updatePwd, { oldPwd: md5Hex(oldPwd), newPwd: md5Hex(newPwd) }),
-    queryCityLikeV2: (params: { keyword: unknown; lastSearchTime: unknown; fromPage: unknown; [key: string]: unknown }) =>
+    queryCityLikeV2: (params: {
+      keyword: unknown
+      lastSearchTime: unknown
+      fromPage: unknown
+      [key: string]: unknown
+    }) =>
       post(PATHS.queryCityLikeV2, {
         country: services.stores.persistent.getItem(PKEY.country) ?? '',
         keyword: params.keyword,
@@ -114,7 +123,8 @@ export function createOperations(
     sendVerifyCode: (params: { email: unknown }) => get(PATHS.sendVerifyCode, { email: params.email }),
     checkVerifyCode: (params: { email: unknown; verifyCode: unknown }) =>
       post(PATHS.checkVerifyCode, { email: params.email, verifyCode: params.verifyCode }),
-    sendResetPwdRequest: (params: { email: unknown }) => get(PATHS.sendResetPwdRequest, { email: params.email }),
+    sendResetPwdRequest: (params: { email: unknown }) =>
+      get(PATHS.sendResetPwdRequest, { email: params.email }),
     /** The service expects the new password as typed here, without a digest. */
     resetPwdByEmailCode: (params: { email: unknown; verifyCode: unknown; newPassword: unknown }) =>
       post(PATHS.resetPwdByEmailCode, {
@@ -167,7 +177,10 @@ export function createOperations(
       const path = services.stores.persistent.getItem(PKEY.uploadPhotosApiPath) || UPLOAD_PATH
       let response: Response
       try {
-        response = await transport.http.post(`${transport.baseURL()}${path}`, { body: form, timeout: UPLOAD_TIMEOUT })
+        response = await transport.http.post(`${transport.baseURL()}${path}`, {
+          body: form,
+          timeout: UPLOAD_TIMEOUT,
+        })
       } catch (e) {
         const error = transport.toError(e, UPLOAD_TIMEOUT)
         transport.logFailure(EVT.httpResponseError, error)

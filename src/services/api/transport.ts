@@ -34,7 +34,8 @@ export interface ApiReply<T = any> {
  * - ERR_BAD_BODY: a 2xx body that cannot be read, deciphered or parsed;
  * - ERR_REQUEST: the request could not be prepared.
  */
-export type TransportErrorCode = 'ERR_NETWORK' | 'ECONNABORTED' | 'ERR_BAD_RESPONSE' | 'ERR_BAD_BODY' | 'ERR_REQUEST'
+export type TransportErrorCode =
+  'ERR_NETWORK' | 'ECONNABORTED' | 'ERR_BAD_RESPONSE' | 'ERR_BAD_BODY' | 'ERR_REQUEST'
 
 export class TransportError extends Error {
   override readonly name = 'TransportError'
@@ -44,7 +45,12 @@ export class TransportError extends Error {
   constructor(code: TransportErrorCode, message: string, status?: number) {
     super(message)
     // Enumerable, so the error text of event records shows it.
-    Object.defineProperty(this, 'message', { value: message, enumerable: true, writable: true, configurable: true })
+    Object.defineProperty(this, 'message', {
+      value: message,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    })
     this.code = code
     this.status = status
   }
@@ -136,7 +142,8 @@ export function createTransport(services: Services, options: TransportOptions = 
     } catch {
       throw new TransportError('ERR_BAD_BODY', 'the reply cannot be read', response.status)
     }
-    if (!isPlainObject(body)) throw new TransportError('ERR_BAD_BODY', 'the reply is not a record', response.status)
+    if (!isPlainObject(body))
+      throw new TransportError('ERR_BAD_BODY', 'the reply is not a record', response.status)
     return body as ApiReply
   }
 
@@ -149,7 +156,10 @@ export function createTransport(services: Services, options: TransportOptions = 
       des = cipher.encrypt(JSON.stringify(envelope))
       target = requestPath()
     } catch (e) {
-      const error = new TransportError('ERR_REQUEST', `the request cannot be prepared (${(e as Error)?.name ?? 'error'})`)
+      const error = new TransportError(
+        'ERR_REQUEST',
+        `the request cannot be prepared (${(e as Error)?.name ?? 'error'})`,
+      )
       logFailure(EVT.httpRequestError, error)
       throw error
     }
@@ -188,7 +198,12 @@ export function createTransport(services: Services, options: TransportOptions = 
     return true
   }
 
-  async function request(method: Method, path: string, params: Params = {}, retryCount = 0): Promise<ApiReply> {
+  async function request(
+    method: Method,
+    path: string,
+    params: Params = {},
+    retryCount = 0,
+  ): Promise<ApiReply> {
     // A fresh envelope for every attempt: the caller's record is never changed, its members come
     // first, and same-named members are overwritten in place.
     const record: Params = { ...params, retryCount, ...getHeader() }

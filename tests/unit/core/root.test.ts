@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { nextTick, watchEffect } from 'vue'
 import { createRoot, getSwitch, mergeSwitches, switchValue } from '@/core/root'
 import { badgeText, defaultSwitches } from '@/core/root/state'
@@ -65,8 +65,10 @@ describe('root state', () => {
     expect(makeRoot(stored).userInfo).toEqual(expected)
   })
 
-  it('holds the three built-in pictures as PNG data addresses', () => {
+  it('holds the three built-in pictures as PNG data addresses', async () => {
     const { images } = makeRoot()
+    expect(images.back_arrow_icon).toMatch(/^data:image\/png;base64,/)
+    await vi.waitFor(() => expect(images.default_cover_male).not.toBe(''))
     for (const name of ['back_arrow_icon', 'default_cover_female', 'default_cover_male'] as const) {
       expect(images[name]).toMatch(/^data:image\/png;base64,/)
     }
@@ -189,5 +191,19 @@ describe('unread counts and badges', () => {
     root.activityLogList[0].readTime = 9
     await nextTick()
     expect(seen).toEqual([0, 1, 2, 1])
+  })
+})
+
+describe('built-in pictures', () => {
+  it.each([
+    ['back_arrow_icon', 200],
+    ['default_cover_female', 330],
+    ['default_cover_male', 330],
+  ] as const)('draws %s at %i × %i px', async (name, size) => {
+    const { images } = makeRoot()
+    await vi.waitFor(() => expect(images[name]).not.toBe(''))
+    const png = Buffer.from(images[name].split(',')[1], 'base64')
+    expect(png.subarray(1, 4).toString()).toBe('PNG')
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([size, size])
   })
 })

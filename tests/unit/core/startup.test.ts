@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small stand-in components for the start-up */
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, inject } from 'vue'
 import { RouterView, createMemoryHistory, type RouteRecordRaw } from 'vue-router'
@@ -29,7 +30,13 @@ function fakes(calls: string[]) {
     createEventLog: (s) => {
       services = s
       calls.push('createEventLog')
-      return { logEvent: mark('logEvent'), start: mark('log.start'), installErrorHooks: mark('log.installErrorHooks') }
+      return {
+        logEvent: mark('logEvent'),
+        start: mark('log.start'),
+        stop() {},
+        flush() {},
+        installErrorHooks: mark('log.installErrorHooks'),
+      }
     },
     createApi: () => (calls.push('createApi'), { init: mark('api.init') }) as never,
     createCatalog: () => {
@@ -68,13 +75,15 @@ function fakes(calls: string[]) {
 }
 
 function mountPoint() {
-  document.body.innerHTML = '<div id="app-box"></div>'
+  const box = document.createElement('div')
+  box.id = 'app-box'
+  document.body.replaceChildren(box)
   return '#app-box'
 }
 
 afterEach(() => {
   localStorage.clear()
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
 })
 
 describe('start-up', () => {

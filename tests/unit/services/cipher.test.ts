@@ -52,7 +52,11 @@ describe('encryptText / decryptText', () => {
     ['16 bytes', 'b'.repeat(16), 16],
     ['17 bytes', 'c'.repeat(17), 32],
     ['non-ASCII', '{"nickName":"小明 café 😀"}', 32],
-    ['JSON with + / = producing text', '{"url":"/pub-api/dt/welcome","retryCount":0,"header.access-token":null}', 80],
+    [
+      'JSON with + / = producing text',
+      '{"url":"/pub-api/dt/welcome","retryCount":0,"header.access-token":null}',
+      80,
+    ],
   ]
 
   it.each(texts)('matches Node AES for %s text', (_label, text, sealedLength) => {

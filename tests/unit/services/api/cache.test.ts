@@ -73,12 +73,21 @@ describe('queryUserInfoIfNoCache', () => {
     setUp()
     api.cacheUserInfo({ uid: 1 })
     api.cacheUserInfo({ uid: 42 })
-    await expect(api.queryUserInfoIfNoCache([{ uid: 1 }, { uid: 42 }, { uid: 0 }, {}])).resolves.toBeUndefined()
+    await expect(
+      api.queryUserInfoIfNoCache([{ uid: 1 }, { uid: 42 }, { uid: 0 }, {}]),
+    ).resolves.toBeUndefined()
     expect(service.requests).toHaveLength(0)
   })
 
   it('asks once for the uncached ids, duplicates twice, each followed by a comma, and caches the reply', async () => {
-    setUp((req) => (req.path === '/api/dt/user/profile/batch' ? ok([{ uid: 2, nickName: 'B' }, { uid: 3, nickName: 'C' }]) : ok()))
+    setUp((req) =>
+      req.path === '/api/dt/user/profile/batch'
+        ? ok([
+            { uid: 2, nickName: 'B' },
+            { uid: 3, nickName: 'C' },
+          ])
+        : ok(),
+    )
     api.cacheUserInfo({ uid: 1 })
     await api.queryUserInfoIfNoCache([{ uid: 2 }, { uid: 1 }, { uid: '3' }, { uid: 2 }])
     expect(service.requests).toHaveLength(1)
@@ -101,7 +110,11 @@ describe('queryUserInfoIfNoCache', () => {
 
 describe('loginSuccessCall', () => {
   const reply = (data: Record<string, unknown>) => ({ code: 0, data })
-  const good = { 'access-token': 'tok-9', uid: 9, userInfo: { uid: 9, gender: 'FEMALE', country: 'TW', nickName: 'Ann' } }
+  const good = {
+    'access-token': 'tok-9',
+    uid: 9,
+    userInfo: { uid: 9, gender: 'FEMALE', country: 'TW', nickName: 'Ann' },
+  }
 
   it('stores the token, autoLogin, uid, gender, country and the own record', () => {
     setUp(undefined, null)
@@ -155,8 +168,15 @@ describe('blockUser', () => {
   function fillLists() {
     fake.root.homeUserList = [{ uid: 7 }, { uid: 8 }, { uid: 7 }]
     fake.root.helloUserList = [{ uid: 7 }, { uid: 9 }]
-    fake.root.sessionList = [{ _id: '42-7', friendUid: '7' }, { _id: '42-8', friendUid: '8' }]
-    fake.root.activityLogList = [{ id: 1, actionUser: { uid: 7 } }, { id: 2, actionUser: { uid: 8 } }, { id: 3 }]
+    fake.root.sessionList = [
+      { _id: '42-7', friendUid: '7' },
+      { _id: '42-8', friendUid: '8' },
+    ]
+    fake.root.activityLogList = [
+      { id: 1, actionUser: { uid: 7 } },
+      { id: 2, actionUser: { uid: 8 } },
+      { id: 3 },
+    ]
   }
 
   it('drops every entry of the member from all four lists, ids compared by value', () => {
@@ -185,14 +205,33 @@ describe('search criteria', () => {
   it.each([
     ['nothing stored', undefined, { ageScope: '18,70', searchCityCode: 'TW-TPE', searchCityDesc: 'Taipei' }],
     ['unparsable', '{oops', { ageScope: '18,70', searchCityCode: 'TW-TPE', searchCityDesc: 'Taipei' }],
-    ['an ageScope of one part', '{"ageScope":"20"}', { ageScope: '18,70', searchCityCode: 'TW-TPE', searchCityDesc: 'Taipei' }],
-    ['an ageScope of three parts', '{"ageScope":"1,2,3"}', { ageScope: '18,70', searchCityCode: 'TW-TPE', searchCityDesc: 'Taipei' }],
+    [
+      'an ageScope of one part',
+      '{"ageScope":"20"}',
+      { ageScope: '18,70', searchCityCode: 'TW-TPE', searchCityDesc: 'Taipei' },
+    ],
+    [
+      'an ageScope of three parts',
+      '{"ageScope":"1,2,3"}',
+      { ageScope: '18,70', searchCityCode: 'TW-TPE', searchCityDesc: 'Taipei' },
+    ],
     [
       'saved criteria',
       '{"ageScope":"25,40","searchCityCode":"JP-TYO","searchCityDesc":"Tokyo","newMember":1,"online":0,"nearBy":1}',
-      { ageScope: '25,40', searchCityCode: 'JP-TYO', searchCityDesc: 'Tokyo', newMember: 1, online: 0, nearBy: 1 },
+      {
+        ageScope: '25,40',
+        searchCityCode: 'JP-TYO',
+        searchCityDesc: 'Tokyo',
+        newMember: 1,
+        online: 0,
+        nearBy: 1,
+      },
     ],
-    ['saved without a city', '{"ageScope":"25,40","online":1}', { ageScope: '25,40', searchCityCode: 'TW-TPE', searchCityDesc: 'Taipei', online: 1 }],
+    [
+      'saved without a city',
+      '{"ageScope":"25,40","online":1}',
+      { ageScope: '25,40', searchCityCode: 'TW-TPE', searchCityDesc: 'Taipei', online: 1 },
+    ],
   ])('with %s', (_label, stored, expected) => {
     setUp()
     fake.root.userInfo = { uid: 42, lifeCityCode: 'TW-TPE', lifeCity: 'Taipei' }
@@ -273,10 +312,18 @@ describe('queryCodeTable', () => {
 })
 
 describe('queryActivityLogList', () => {
-  const entry = (id: number, uid: number) => ({ id, _id: String(id), activityType: 'LIKE', actionUser: { uid, nickName: `m${uid}` }, readTime: 0 })
+  const entry = (id: number, uid: number) => ({
+    id,
+    _id: String(id),
+    activityType: 'LIKE',
+    actionUser: { uid, nickName: `m${uid}` },
+    readTime: 0,
+  })
 
   it('page 1 replaces the list, page 2 appends, each member is cached, the callback gets the reply', async () => {
-    setUp((req) => (req.envelope!.page === 1 ? ok([entry(1, 7), entry(2, 8)]) : ok([entry(3, 9), entry(1, 7)])))
+    setUp((req) =>
+      req.envelope!.page === 1 ? ok([entry(1, 7), entry(2, 8)]) : ok([entry(3, 9), entry(1, 7)]),
+    )
     fake.root.activityLogList = [entry(99, 5)]
     const callback = vi.fn()
     await api.queryActivityLogList({ page: 1, limit: 10, readActivityIds: '' }, callback)
@@ -291,7 +338,9 @@ describe('queryActivityLogList', () => {
     setUp(() => refuse(500, 'down'))
     fake.root.activityLogList = [entry(99, 5)]
     const callback = vi.fn()
-    await expect(api.queryActivityLogList({ page: 1, limit: 10, readActivityIds: '' }, callback)).resolves.toBeUndefined()
+    await expect(
+      api.queryActivityLogList({ page: 1, limit: 10, readActivityIds: '' }, callback),
+    ).resolves.toBeUndefined()
     expect(fake.root.activityLogList.map((e) => e.id)).toEqual([99])
     expect(callback).not.toHaveBeenCalled()
     expect(eventsOf(fake, 'unhandledFailure')).toHaveLength(1)

@@ -31,25 +31,93 @@ afterEach(() => api.stop())
 const DEFAULT_CRITERIA = { ageScope: '18,70', searchCityCode: 'TW-TPE', searchCityDesc: 'Taipei', gps: '' }
 
 describe('operations', () => {
-  type Row = [name: string, call: (api: Api) => Promise<unknown>, method: 'GET' | 'POST', path: string, params: object]
+  type Row = [
+    name: string,
+    call: (api: Api) => Promise<unknown>,
+    method: 'GET' | 'POST',
+    path: string,
+    params: object,
+  ]
   const rows: Row[] = [
     ['welcome', (a) => a.welcome(), 'GET', '/pub-api/dt/welcome', {}],
-    ['registe', (a) => a.registe({ gender: 'FEMALE', nickName: 'Ann', age: 25 }), 'POST', '/pub-api/dt/registe', { gender: 'FEMALE', nickName: 'Ann', age: 25 }],
+    [
+      'registe',
+      (a) => a.registe({ gender: 'FEMALE', nickName: 'Ann', age: 25 }),
+      'POST',
+      '/pub-api/dt/registe',
+      { gender: 'FEMALE', nickName: 'Ann', age: 25 },
+    ],
     [
       'registeGoogle',
       (a) => a.registeGoogle({ uid: 'g-1', name: 'Ann G', email: 'ann@x.org', age: 30, gender: 'FEMALE' }),
       'POST',
       '/pub-api/dt/registe/google',
-      { uid: 'g-1', name: 'Ann G', email: 'ann@x.org', age: 30, gender: 'FEMALE', googleUid: 'g-1', nickName: 'Ann G' },
+      {
+        uid: 'g-1',
+        name: 'Ann G',
+        email: 'ann@x.org',
+        age: 30,
+        gender: 'FEMALE',
+        googleUid: 'g-1',
+        nickName: 'Ann G',
+      },
     ],
-    ['login', (a) => a.login({ uid: 'ann', password: md5('pw') }), 'POST', '/pub-api/dt/token/request', { uid: 'ann', password: md5('pw') }],
-    ['searchUser', (a) => a.searchUser({ page: 2, limit: 10 }), 'POST', '/api/dt/user/search/near', { page: 2, limit: 10, ...DEFAULT_CRITERIA }],
-    ['searchLikeShow', (a) => a.searchLikeShow({ limit: 10 }), 'GET', '/api/dt/like/search', { limit: 10, ...DEFAULT_CRITERIA }],
-    ['addLike', (a) => a.addLike({ likedUid: 8, likeStatus: 'NO' }), 'POST', '/api/dt/like/add', { likedUid: 8, likeStatus: 'NO' }],
-    ['sayHello', (a) => a.sayHello([1, 2, 3], 'Hi!'), 'POST', '/api/im/hello/batch', { targetUids: '1,2,3', helloWords: 'Hi!' }],
-    ['batchQueryUserInfo', (a) => a.batchQueryUserInfo({ uids: '1,2,' }), 'POST', '/api/dt/user/profile/batch', { uids: '1,2,' }],
-    ['updateUser', (a) => a.updateUser({ line: 'l', tel: '1', kids: '2' }), 'POST', '/api/dt/user/profile', { line: 'l', tel: '1', kids: '2' }],
-    ['updatePwd', (a) => a.updatePwd('old pw', '新密碼'), 'POST', '/api/dt/user/pwd', { oldPwd: md5('old pw'), newPwd: md5('新密碼') }],
+    [
+      'login',
+      (a) => a.login({ uid: 'ann', password: md5('pw') }),
+      'POST',
+      '/pub-api/dt/token/request',
+      { uid: 'ann', password: md5('pw') },
+    ],
+    [
+      'searchUser',
+      (a) => a.searchUser({ page: 2, limit: 10 }),
+      'POST',
+      '/api/dt/user/search/near',
+      { page: 2, limit: 10, ...DEFAULT_CRITERIA },
+    ],
+    [
+      'searchLikeShow',
+      (a) => a.searchLikeShow({ limit: 10 }),
+      'GET',
+      '/api/dt/like/search',
+      { limit: 10, ...DEFAULT_CRITERIA },
+    ],
+    [
+      'addLike',
+      (a) => a.addLike({ likedUid: 8, likeStatus: 'NO' }),
+      'POST',
+      '/api/dt/like/add',
+      { likedUid: 8, likeStatus: 'NO' },
+    ],
+    [
+      'sayHello',
+      (a) => a.sayHello([1, 2, 3], 'Hi!'),
+      'POST',
+      '/api/im/hello/batch',
+      { targetUids: '1,2,3', helloWords: 'Hi!' },
+    ],
+    [
+      'batchQueryUserInfo',
+      (a) => a.batchQueryUserInfo({ uids: '1,2,' }),
+      'POST',
+      '/api/dt/user/profile/batch',
+      { uids: '1,2,' },
+    ],
+    [
+      'updateUser',
+      (a) => a.updateUser({ line: 'l', tel: '1', kids: '2' }),
+      'POST',
+      '/api/dt/user/profile',
+      { line: 'l', tel: '1', kids: '2' },
+    ],
+    [
+      'updatePwd',
+      (a) => a.updatePwd('old pw', '新密碼'),
+      'POST',
+      '/api/dt/user/pwd',
+      { oldPwd: md5('old pw'), newPwd: md5('新密碼') },
+    ],
     [
       'queryCityLikeV2',
       (a) => a.queryCityLikeV2({ keyword: 'tai', lastSearchTime: 5, fromPage: '/edit' }),
@@ -57,10 +125,34 @@ describe('operations', () => {
       '/pub-api/dt/city/like/v2',
       { country: '', keyword: 'tai', lastSearchTime: 5, fromPage: '/edit' },
     ],
-    ['updateCountryCity', (a) => a.updateCountryCity({ country: 'TW', lifeCityCode: 'TW-TPE' }), 'POST', '/api/dt/user/update/country/city', { country: 'TW', lifeCityCode: 'TW-TPE' }],
-    ['sendVerifyCode', (a) => a.sendVerifyCode({ email: 'a@x.org' }), 'GET', '/api/dt/email/auth/send', { email: 'a@x.org' }],
-    ['checkVerifyCode', (a) => a.checkVerifyCode({ email: 'a@x.org', verifyCode: '1234' }), 'POST', '/api/dt/email/auth/verify', { email: 'a@x.org', verifyCode: '1234' }],
-    ['sendResetPwdRequest', (a) => a.sendResetPwdRequest({ email: 'a@x.org' }), 'GET', '/pub-api/dt/email/exist/reset', { email: 'a@x.org' }],
+    [
+      'updateCountryCity',
+      (a) => a.updateCountryCity({ country: 'TW', lifeCityCode: 'TW-TPE' }),
+      'POST',
+      '/api/dt/user/update/country/city',
+      { country: 'TW', lifeCityCode: 'TW-TPE' },
+    ],
+    [
+      'sendVerifyCode',
+      (a) => a.sendVerifyCode({ email: 'a@x.org' }),
+      'GET',
+      '/api/dt/email/auth/send',
+      { email: 'a@x.org' },
+    ],
+    [
+      'checkVerifyCode',
+      (a) => a.checkVerifyCode({ email: 'a@x.org', verifyCode: '1234' }),
+      'POST',
+      '/api/dt/email/auth/verify',
+      { email: 'a@x.org', verifyCode: '1234' },
+    ],
+    [
+      'sendResetPwdRequest',
+      (a) => a.sendResetPwdRequest({ email: 'a@x.org' }),
+      'GET',
+      '/pub-api/dt/email/exist/reset',
+      { email: 'a@x.org' },
+    ],
     [
       'resetPwdByEmailCode',
       (a) => a.resetPwdByEmailCode({ email: 'a@x.org', verifyCode: '1234', newPassword: 'as typed' }),
@@ -69,8 +161,20 @@ describe('operations', () => {
       { email: 'a@x.org', verifyCode: '1234', newPassword: 'as typed' },
     ],
     ['refreshMyUserInfo', (a) => a.refreshMyUserInfo(), 'GET', '/api/dt/user/profile', {}],
-    ['requestExchange', (a) => a.requestExchange(9, 'EXCHANGE_LINE'), 'POST', '/api/dt/activity/exchange/request', { targetUid: 9, activityType: 'EXCHANGE_LINE' }],
-    ['agreeExchange', (a) => a.agreeExchange(77), 'POST', '/api/dt/activity/exchange/agree', { activityId: 77 }],
+    [
+      'requestExchange',
+      (a) => a.requestExchange(9, 'EXCHANGE_LINE'),
+      'POST',
+      '/api/dt/activity/exchange/request',
+      { targetUid: 9, activityType: 'EXCHANGE_LINE' },
+    ],
+    [
+      'agreeExchange',
+      (a) => a.agreeExchange(77),
+      'POST',
+      '/api/dt/activity/exchange/agree',
+      { activityId: 77 },
+    ],
     ['readActivity', (a) => a.readActivity([4, 5]), 'POST', '/api/dt/activity/read', { activityIds: '4,5' }],
     [
       'queryActivityLogList',
@@ -82,11 +186,35 @@ describe('operations', () => {
     ['deleteAccount', (a) => a.deleteAccount(), 'GET', '/api/dt/user/delete/account', {}],
     ['deletePhoto', (a) => a.deletePhoto(31), 'POST', '/api/dt/photo/delete', { deletePhotoId: 31 }],
     ['fbLogin', (a) => a.fbLogin({ fbToken: 'x' }), 'POST', '/pub-api/dt/facebook/login', { fbToken: 'x' }],
-    ['searchHelloUser', (a) => a.searchHelloUser(), 'POST', '/api/dt/user/search/hi/user', { limit: 9, ...DEFAULT_CRITERIA }],
-    ['queryCityLike', (a) => a.queryCityLike({ keyword: 'k' }), 'POST', '/pub-api/dt/city/like', { keyword: 'k' }],
-    ['uploadPhotoBase64', (a) => a.uploadPhotoBase64({ base64: 'AAA' }), 'POST', '/api/dt/photo/upload/base64', { base64: 'AAA' }],
+    [
+      'searchHelloUser',
+      (a) => a.searchHelloUser(),
+      'POST',
+      '/api/dt/user/search/hi/user',
+      { limit: 9, ...DEFAULT_CRITERIA },
+    ],
+    [
+      'queryCityLike',
+      (a) => a.queryCityLike({ keyword: 'k' }),
+      'POST',
+      '/pub-api/dt/city/like',
+      { keyword: 'k' },
+    ],
+    [
+      'uploadPhotoBase64',
+      (a) => a.uploadPhotoBase64({ base64: 'AAA' }),
+      'POST',
+      '/api/dt/photo/upload/base64',
+      { base64: 'AAA' },
+    ],
     ['clickEvaluate', (a) => a.clickEvaluate(), 'GET', '/pub-api/dt/clickEvaluate', { uid: '42' }],
-    ['requestMatch', (a) => a.requestMatch('MALE', 'r-1'), 'GET', '/api/im/match/request', { targetGender: 'MALE', requestId: 'r-1' }],
+    [
+      'requestMatch',
+      (a) => a.requestMatch('MALE', 'r-1'),
+      'GET',
+      '/api/im/match/request',
+      { targetGender: 'MALE', requestId: 'r-1' },
+    ],
     ['queryCodeTable', (a) => a.queryCodeTable(), 'GET', '/api/cm/ct/dt/data', {}],
   ]
 
@@ -114,13 +242,28 @@ describe('criteria in the searches', () => {
   it('copies saved criteria and the stored position over the caller\u2019s members', async () => {
     fake.persistent.setItem(
       'localSearchCriteria',
-      JSON.stringify({ ageScope: '20,30', searchCityCode: 'JP-TYO', searchCityDesc: 'Tokyo', newMember: 1, online: 0, nearBy: 1 }),
+      JSON.stringify({
+        ageScope: '20,30',
+        searchCityCode: 'JP-TYO',
+        searchCityDesc: 'Tokyo',
+        newMember: 1,
+        online: 0,
+        nearBy: 1,
+      }),
     )
     fake.persistent.setItem('geolocation', '139.7,35.6')
     const params = { page: 1, limit: 10, ageScope: 'caller' }
     await api.searchUser(params)
     await api.queryActivityLogList({ page: 1, limit: 10, readActivityIds: '' })
-    const criteria = { ageScope: '20,30', searchCityCode: 'JP-TYO', searchCityDesc: 'Tokyo', newMember: 1, online: 0, nearBy: 1, gps: '139.7,35.6' }
+    const criteria = {
+      ageScope: '20,30',
+      searchCityCode: 'JP-TYO',
+      searchCityDesc: 'Tokyo',
+      newMember: 1,
+      online: 0,
+      nearBy: 1,
+      gps: '139.7,35.6',
+    }
     expect(sent(service.requests[0])).toEqual({ page: 1, limit: 10, ...criteria })
     expect(sent(service.requests[1])).toEqual({ page: 1, limit: 10, readActivityIds: '', ...criteria })
     expect(params).toEqual({ page: 1, limit: 10, ageScope: 'caller' })
@@ -220,7 +363,10 @@ describe('uploadPhoto', () => {
 
   it('is never retried; a failed exchange is logged and fails with the transport error', async () => {
     setUp(() => ({ status: 500 }))
-    await expect(api.uploadPhoto({ file: file() }, 0)).rejects.toMatchObject({ name: 'TransportError', status: 500 })
+    await expect(api.uploadPhoto({ file: file() }, 0)).rejects.toMatchObject({
+      name: 'TransportError',
+      status: 500,
+    })
     expect(service.requests).toHaveLength(1)
     expect(fake.events.map((e) => e.eventId)).toEqual(['http_response_error'])
   })
@@ -230,7 +376,10 @@ describe('uploadPhoto', () => {
     try {
       setUp(() => 'hang')
       let settled = false
-      const failure = api.uploadPhoto({ file: file() }, 0).catch((e) => e).finally(() => (settled = true))
+      const failure = api
+        .uploadPhoto({ file: file() }, 0)
+        .catch((e) => e)
+        .finally(() => (settled = true))
       await vi.advanceTimersByTimeAsync(299999)
       expect(settled).toBe(false)
       await vi.advanceTimersByTimeAsync(1)

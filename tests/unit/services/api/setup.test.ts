@@ -68,7 +68,10 @@ describe('network watch', () => {
 
   it('online at start: the stored records are replayed after 2000 ms, no alert', async () => {
     setUp(true)
-    fake.persistent.setItem('networkErrorLogList', JSON.stringify([{ eventId: 'late', extraParams: {}, appTime: 5 }]))
+    fake.persistent.setItem(
+      'networkErrorLogList',
+      JSON.stringify([{ eventId: 'late', extraParams: {}, appTime: 5 }]),
+    )
     await vi.advanceTimersByTimeAsync(2000)
     expect(win.alerts).toEqual([])
     expect(fake.events).toEqual([{ eventId: 'late', extra: {}, appTime: 5 }])

@@ -146,19 +146,25 @@ describe('replies', () => {
     expect(failure).toEqual({ code: 1009, msg: 'wrong password' })
   })
 
-  it.each([1012, 1013])('code %i removes the token, calls logout once and fails with the reply', async (code) => {
-    setUp(() => refuse(code, 'expired'))
-    fake.credentials.set('access-token', 'tok')
-    fake.credentials.set('csp', 'cred')
-    fake.persistent.setItem('uid', '42')
-    await expect(api.request('get', '/api/dt/user/profile', {})).rejects.toMatchObject({ code, msg: 'expired' })
-    expect(fake.credentials.get('access-token')).toBeNull()
-    expect(fake.root.logout).toHaveBeenCalledTimes(1)
-    expect(service.requests).toHaveLength(1)
-    // The rest stays for the welcome page after the restart.
-    expect(fake.credentials.get('csp')).toBe('cred')
-    expect(fake.persistent.getItem('uid')).toBe('42')
-  })
+  it.each([1012, 1013])(
+    'code %i removes the token, calls logout once and fails with the reply',
+    async (code) => {
+      setUp(() => refuse(code, 'expired'))
+      fake.credentials.set('access-token', 'tok')
+      fake.credentials.set('csp', 'cred')
+      fake.persistent.setItem('uid', '42')
+      await expect(api.request('get', '/api/dt/user/profile', {})).rejects.toMatchObject({
+        code,
+        msg: 'expired',
+      })
+      expect(fake.credentials.get('access-token')).toBeNull()
+      expect(fake.root.logout).toHaveBeenCalledTimes(1)
+      expect(service.requests).toHaveLength(1)
+      // The rest stays for the welcome page after the restart.
+      expect(fake.credentials.get('csp')).toBe('cred')
+      expect(fake.persistent.getItem('uid')).toBe('42')
+    },
+  )
 
   it.each([
     ['the text "0"', '0'],
@@ -174,14 +180,32 @@ describe('replies', () => {
 })
 
 describe('retry rule', () => {
-  type Case = [label: string, answers: Answer[], attempts: number, outcome: 'resolves' | 'rejects', failure?: object]
+  type Case = [
+    label: string,
+    answers: Answer[],
+    attempts: number,
+    outcome: 'resolves' | 'rejects',
+    failure?: object,
+  ]
   const cases: Case[] = [
-    ['no connection at all: one attempt', ['network'], 1, 'rejects', { code: 'ERR_NETWORK', message: 'Network Error' }],
+    [
+      'no connection at all: one attempt',
+      ['network'],
+      1,
+      'rejects',
+      { code: 'ERR_NETWORK', message: 'Network Error' },
+    ],
     ['HTTP 500 three times', [{ status: 500 }], 3, 'rejects', { code: 'ERR_BAD_RESPONSE', status: 500 }],
     ['empty body three times', [{ text: '' }], 3, 'rejects', { code: 'ERR_BAD_BODY' }],
     ['body without code three times', [{ body: { msg: 'x' } }], 3, 'rejects', { msg: 'x' }],
     ['body that is not a record', [{ body: [1, 2] }], 3, 'rejects', { code: 'ERR_BAD_BODY' }],
-    ['undecipherable data', [{ body: { code: 0, data: 'garbage', encrypt: true } }], 3, 'rejects', { code: 'ERR_BAD_BODY' }],
+    [
+      'undecipherable data',
+      [{ body: { code: 0, data: 'garbage', encrypt: true } }],
+      3,
+      'rejects',
+      { code: 'ERR_BAD_BODY' },
+    ],
     ['refusal 1009: one attempt', [refuse(1009)], 1, 'rejects', { code: 1009 }],
     ['502 then success', [{ status: 502 }, ok('fine')], 2, 'resolves'],
     ['two empty bodies then success', [{ text: '' }, { text: '' }, ok('fine')], 3, 'resolves'],
