@@ -12,6 +12,7 @@ import {
   type PubHandler,
 } from './context'
 import type { Account, Gender } from '../world'
+import { welcomeNewcomer } from './announce'
 
 let welcomeCount = 0
 
@@ -58,6 +59,7 @@ export const registe: PubHandler = (ctx) => {
   if (typeof form === 'string') return badParams(form)
   const { account } = ctx.world.createAccount(form)
   const data = signInReply(ctx, account, { countryInterceptor: interceptor(ctx, account.uid) })
+  welcomeNewcomer(ctx, account)
   return { ...ok(data), csp: account.pwd }
 }
 
@@ -75,6 +77,7 @@ export const registeGoogle: PubHandler = (ctx) => {
     email: EMAIL_RE.test(email) ? email : undefined,
   })
   const data = signInReply(ctx, account, { countryInterceptor: interceptor(ctx, account.uid) })
+  welcomeNewcomer(ctx, account)
   return { ...ok(data), csp: account.pwd }
 }
 

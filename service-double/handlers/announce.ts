@@ -29,3 +29,23 @@ export function announce(
   }
   return entry
 }
+
+/**
+ * For `npm start`: a little life for a new account. A few seconds after sign-up one bot of the
+ * other gender visits and another likes the user, so the activity list and the tip have
+ * something to show. Tests run in test mode and get a quiet world.
+ */
+export function welcomeNewcomer(ctx: Pick<Ctx, 'world' | 'notifier' | 'later' | 'config'>, account: Account) {
+  if (ctx.config.mode !== 'development') return
+  const bots = [...ctx.world.accounts.values()].filter((a) => a.bot && a.gender !== account.gender)
+  const [visitor, admirer] = [bots[account.uid % bots.length], bots[(account.uid + 1) % bots.length]]
+  const alive = () => ctx.world.accounts.get(account.uid) === account
+  if (visitor) ctx.later(4000, () => alive() && announce(ctx, account, visitor, 'VISIT'))
+  if (admirer) {
+    ctx.later(9000, () => {
+      if (!alive()) return
+      admirer.likes.set(account.uid, 'YES')
+      announce(ctx, account, admirer, 'LIKE')
+    })
+  }
+}

@@ -21,6 +21,11 @@ async function waitForPath(page: Page, path: string) {
   await expect.poll(() => hashPath(page), { timeout: 15_000 }).toBe(path)
 }
 
+/** A new launch, as a restart does it: the start page without its route part. */
+async function relaunch(page: Page, double: DoubleClient) {
+  await page.goto(double.url)
+}
+
 async function openWelcome(page: Page, double: DoubleClient) {
   await page.goto(double.url)
   await waitForPath(page, '/welcome')
@@ -73,8 +78,10 @@ test('sign-up from a fresh install reaches home; the credentials stay protected'
   expect(log).not.toContain(stored.token)
   expect(log).not.toContain(stored.csp)
 
-  // Still signed in: the next launch goes home by itself.
-  await page.reload()
+  // Still signed in: the next launch (the start page without a route) goes home by itself.
+  const seq = (await double.requests()).at(-1)!.seq
+  await relaunch(page, double)
+  await double.waitForRequest('/pub-api/dt/welcome', { after: seq })
   await waitForPath(page, '/home')
 })
 
@@ -84,8 +91,8 @@ test('after sign-out the welcome page stays, and sign-in uses the stored credent
   const { uid, csp } = await inApp(page, (s) => ({ uid: s.stores.persistent.getItem('uid'), csp: s.credentials.get('csp') }))
 
   await inApp(page, (s) => s.stores.persistent.setItem('autoLogin', 'false'))
-  const seq = (await double.requests()).at(-1)?.seq ?? 0
-  await page.reload()
+  const seq = (await double.requests()).at(-1)!.seq
+  await relaunch(page, double)
   await waitForPath(page, '/welcome')
   await double.waitForRequest('/pub-api/dt/welcome', { after: seq })
   await page.waitForTimeout(800)

@@ -169,9 +169,13 @@ describe('swipe-back', () => {
   })
 
   it('finds the marking attribute on the element or an ancestor', () => {
-    document.body.innerHTML = '<div data-no-swipe-back><span id="inner"></span></div><p id="free"></p>'
-    expect(startsInsideNoSwipe(document.getElementById('inner'))).toBe(true)
-    expect(startsInsideNoSwipe(document.getElementById('free'))).toBe(false)
+    const slider = document.createElement('div')
+    slider.setAttribute('data-no-swipe-back', '')
+    const inner = slider.appendChild(document.createElement('span'))
+    const free = document.createElement('p')
+    document.body.append(slider, free)
+    expect(startsInsideNoSwipe(inner)).toBe(true)
+    expect(startsInsideNoSwipe(free)).toBe(false)
     expect(startsInsideNoSwipe(null)).toBe(false)
   })
 })

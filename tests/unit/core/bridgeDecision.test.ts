@@ -49,3 +49,26 @@ describe('bridge decision', () => {
     expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<script type="module"'))
   })
 })
+
+describe('start page', () => {
+  const doc = new DOMParser().parseFromString(readFileSync('index.html', 'utf8'), 'text/html')
+  const meta = (name: string) => doc.querySelector(`meta[name="${name}"]`)?.getAttribute('content')
+
+  it('declares the title, the language and a fixed, full-screen viewport', () => {
+    expect(doc.title).toBe('Tavelo')
+    expect(doc.documentElement.getAttribute('lang')).toBe('en-US')
+    const viewport = meta('viewport')!.split(',').map((part) => part.trim())
+    expect(viewport).toEqual(
+      expect.arrayContaining(['width=device-width', 'height=device-height', 'initial-scale=1', 'user-scalable=no', 'viewport-fit=cover']),
+    )
+    expect(meta('apple-mobile-web-app-status-bar-style')).toBe('black-translucent')
+    expect(meta('apple-mobile-web-app-capable')).toBe('yes')
+    expect(meta('format-detection')).toBe('telephone=no')
+  })
+
+  it('has an empty mount point and a notice for a web view without scripts', () => {
+    const box = doc.getElementById('app-box')!
+    expect(box.childNodes).toHaveLength(0)
+    expect(doc.querySelector('noscript')?.textContent?.trim()).not.toBe('')
+  })
+})
