@@ -24,7 +24,10 @@ export default defineConfig({
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
       // The kit's icon stylesheet inlines a whole icon font and names a remote host: ours draws the
       // few kit icons in use as SVG masks (scripts/make-icon-css.mjs).
-      { find: /^(?:\.\.\/)+icon\/index\.css$|^vant\/es\/icon\/(?:index\.css|style(?:\/index(?:\.mjs)?)?)$/, replacement: fileURLToPath(new URL('./src/styles/vant-icons.css', import.meta.url)) },
+      {
+        find: /^(?:\.\.\/)+icon\/index\.css$|^vant\/es\/icon\/(?:index\.css|style(?:\/index(?:\.mjs)?)?)$/,
+        replacement: fileURLToPath(new URL('./src/styles/vant-icons.css', import.meta.url)),
+      },
     ],
   },
   build: {

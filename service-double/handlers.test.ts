@@ -238,14 +238,37 @@ describe('member search', () => {
     for (const m of reply.data) expect(m.lifeCityCode).toBe('30001')
   })
 
-  it('deals only members not yet liked or passed', async () => {
-    const first = await h.call('GET', '/api/dt/like/search', { limit: 10 }, token)
-    for (const m of first.data.slice(0, 5)) {
-      await h.call('POST', '/api/dt/like/add', { likedUid: m.uid, likeStatus: 'NO' }, token)
+  it('brings new cards on every refill until the deck has dealt everyone', async () => {
+    const seen: number[] = []
+    for (let round = 0; round < 10; round++) {
+      const { data } = await h.call('GET', '/api/dt/like/search', { limit: 10, ageScope: '18,70' }, token)
+      if (seen.length === 48) {
+        // All 48 women were dealt: the next round starts again.
+        expect(data.length).toBe(10)
+        expect(seen).toContain(data[0].uid)
+        return
+      }
+      for (const m of data) expect(seen).not.toContain(m.uid)
+      seen.push(...data.map((m: any) => m.uid))
     }
-    const next = await h.call('GET', '/api/dt/like/search', { limit: 10 }, token)
+    throw new Error(`dealt ${seen.length} members, expected 48`)
+  })
+
+  it('never deals a member again once liked or passed', async () => {
+    const first = await h.call('GET', '/api/dt/like/search', { limit: 10 }, token)
     const passed = first.data.slice(0, 5).map((m: any) => m.uid)
-    expect(next.data.map((m: any) => m.uid)).not.toEqual(expect.arrayContaining([passed[0]]))
+    const kept = first.data.slice(5).map((m: any) => m.uid)
+    for (const uid of passed)
+      await h.call('POST', '/api/dt/like/add', { likedUid: uid, likeStatus: 'NO' }, token)
+    const later: number[] = []
+    for (let i = 0; i < 8; i++) {
+      later.push(
+        ...(await h.call('GET', '/api/dt/like/search', { limit: 10 }, token)).data.map((m: any) => m.uid),
+      )
+    }
+    for (const uid of passed) expect(later).not.toContain(uid)
+    // Undecided cards come round again once the deck has dealt everyone.
+    expect(later).toEqual(expect.arrayContaining(kept))
   })
 })
 

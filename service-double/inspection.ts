@@ -50,6 +50,12 @@ export async function handleInspection(
   url: URL,
 ) {
   let body: any = {}
+  // Changes need a JSON body: a page of another site cannot send one without a preflight, which
+  // this API never grants, so it cannot drive a running double from the browser.
+  if (req.method === 'POST' && !/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
+    return send(res, 415, { error: 'send a JSON body' })
+  }
+  if (req.method !== 'POST' && req.method !== 'GET') return send(res, 405, { error: 'GET or POST' })
   try {
     if (req.method === 'POST') body = await readJson(req)
   } catch {

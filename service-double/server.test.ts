@@ -104,6 +104,12 @@ describe('inspection', () => {
     expect((await h.call('GET', '/pub-api/dt/welcome')).code).toBe(0)
   })
 
+  it('takes changes only as JSON, so a page of another site cannot send them', async () => {
+    const form = await fetch(`${h.server.url}/__double/users`, { method: 'POST', body: 'nickName=x' })
+    expect(form.status).toBe(415)
+    expect((await h.inspect.members()).length).toBe(96)
+  })
+
   it('delays a path', async () => {
     await h.inspect.control.delay('/pub-api/dt/welcome', 150)
     const start = Date.now()
@@ -115,7 +121,8 @@ describe('inspection', () => {
     const prod = await startDouble({ port: 0, mode: 'production', distDir: dist })
     try {
       expect((await fetch(`${prod.url}/__double/requests`)).status).toBe(404)
-      expect((await fetch(`${prod.url}/__double/reset`, { method: 'POST', body: '{}' })).status).toBe(404)
+      const reset = { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } }
+      expect((await fetch(`${prod.url}/__double/reset`, reset)).status).toBe(404)
     } finally {
       await prod.close()
     }

@@ -324,8 +324,9 @@ export async function startDouble(opts: DoubleOptions = {}): Promise<DoubleServe
     const account = state.world.accountForToken(body.fields['header.access-token'])
     if (!account) return sendJson(res, 200, { code: 1013, msg: 'Please sign in again', data: null })
     const type = sniffImage(file?.body ?? Buffer.alloc(0))
-    if (!file || file.truncated || !type)
-      return sendJson(res, 200, { code: 1008, msg: 'Please choose a picture', data: null })
+    if (file?.truncated)
+      return sendJson(res, 200, { code: 1008, msg: 'The picture is too large', data: null })
+    if (!file || !type) return sendJson(res, 200, { code: 1008, msg: 'Please choose a picture', data: null })
     const photo = state.world.storePicture(file.body, type)
     if (body.fields.type === '3') {
       account.coverPhotoList.push(photo)

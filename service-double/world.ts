@@ -63,6 +63,8 @@ export interface Account {
   googleUid?: string
   /** Decisions this account made on others: uid to "YES" or "NO". */
   likes: Map<number, 'YES' | 'NO'>
+  /** Members the like deck has already handed out, so a refill brings new cards. */
+  dealt: Set<number>
   /** Contact kinds agreed with other members: "<uid>:<field>". */
   shared: Set<string>
 }
@@ -209,6 +211,7 @@ export class World {
         lat: place.lat + (rnd() - 0.5) * 0.3,
         lon: place.lon + (rnd() - 0.5) * 0.3,
         likes: new Map(),
+        dealt: new Set(),
         shared: new Set(),
       }
       const portrait = this.seedPhoto(`m${uid}-p`)
@@ -287,6 +290,7 @@ export class World {
       lon: place.lon,
       googleUid: fields.googleUid,
       likes: new Map(),
+      dealt: new Set(),
       shared: new Set(),
     }
     if (fields.headPortrait) {

@@ -7,9 +7,17 @@ import { announce, welcomeNewcomer } from './announce'
 function setup(mode: 'development' | 'test', online = true) {
   const world = new World()
   const pushed: { uid: number; frame: any }[] = []
-  const notifier = { push: (uid: number, frame: any) => (pushed.push({ uid, frame }), 1), isOnline: () => online }
+  const notifier = {
+    push: (uid: number, frame: any) => (pushed.push({ uid, frame }), 1),
+    isOnline: () => online,
+  }
   const waiting: { ms: number; work: () => void }[] = []
-  const ctx = { world, notifier, config: defaultConfig(mode), later: (ms: number, work: () => void) => waiting.push({ ms, work }) }
+  const ctx = {
+    world,
+    notifier,
+    config: defaultConfig(mode),
+    later: (ms: number, work: () => void) => waiting.push({ ms, work }),
+  }
   return { world, pushed, waiting, ctx }
 }
 

@@ -64,11 +64,22 @@ export const searchNear: Handler = (ctx) => ok(page(ctx, candidates(ctx)))
 export const searchHelloUser: Handler = (ctx) =>
   ok(page({ ...ctx, params: { ...ctx.params, page: 1, limit: 9 } }, candidates(ctx)))
 
-/** The deck: members this user has not decided on yet. */
+/**
+ * The deck: members this user has not decided on and not been dealt yet, so each refill brings
+ * new cards. Once every undecided member has been dealt, the round starts again with them.
+ */
 export const likeSearch: Handler = (ctx) => {
+  const me = ctx.account
   const limit = Math.min(Math.max(int(ctx.params.limit, 10), 1), 50)
-  const fresh = candidates(ctx).filter((a) => !ctx.account.likes.has(a.uid))
-  return ok(fresh.slice(0, limit).map((a) => ctx.world.info(a, ctx.account)))
+  const undecided = candidates(ctx).filter((a) => !me.likes.has(a.uid))
+  let fresh = undecided.filter((a) => !me.dealt.has(a.uid))
+  if (fresh.length === 0) {
+    me.dealt.clear()
+    fresh = undecided
+  }
+  const cards = fresh.slice(0, limit)
+  for (const a of cards) me.dealt.add(a.uid)
+  return ok(cards.map((a) => ctx.world.info(a, me)))
 }
 
 export const addLike: Handler = (ctx) => {

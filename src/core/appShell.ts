@@ -18,7 +18,13 @@ export interface RouteChange {
  * Records a route change in the history and tells how to show it. The new route is "back" when
  * it is the second-to-last entry, which then loses the last one.
  */
-export function applyRouteChange(history: string[], from: string, to: string, tabPaths: readonly string[], first = false): RouteChange {
+export function applyRouteChange(
+  history: string[],
+  from: string,
+  to: string,
+  tabPaths: readonly string[],
+  first = false,
+): RouteChange {
   let back = false
   if (history.length < 2) history.push(from, to)
   else if (history[history.length - 2] === to) {
@@ -72,7 +78,11 @@ export function createSwipeBack(deps: SwipeBackDeps, tip: BackTipStyle) {
 
   function swipeBack(): void {
     tip.left = TIP_HIDDEN
-    if (state.touchStartX >= 0 && deps.now() - state.lastSwipeBackTime > SWIPE_GUARD_MS && deps.routeAllows()) {
+    if (
+      state.touchStartX >= 0 &&
+      deps.now() - state.lastSwipeBackTime > SWIPE_GUARD_MS &&
+      deps.routeAllows()
+    ) {
       state.lastSwipeBackTime = deps.now()
       deps.routerBack(true)
     }

@@ -11,7 +11,11 @@ export interface GestureOptions {
   tapTolerance: number
 }
 
-export const GESTURE_DEFAULTS: GestureOptions = { swipeTolerance: 120, longTapInterval: 500, tapTolerance: 10 }
+export const GESTURE_DEFAULTS: GestureOptions = {
+  swipeTolerance: 120,
+  longTapInterval: 500,
+  tapTolerance: 10,
+}
 
 export type Swipe = 'swipeLeft' | 'swipeRight' | 'swipeUp' | 'swipeDown'
 
@@ -25,7 +29,11 @@ export interface GestureHandlers {
 }
 
 /** The swipe a touch from (0, 0) to (dx, dy) makes, if any. */
-export function classifySwipe(dx: number, dy: number, tolerance = GESTURE_DEFAULTS.swipeTolerance): Swipe | undefined {
+export function classifySwipe(
+  dx: number,
+  dy: number,
+  tolerance = GESTURE_DEFAULTS.swipeTolerance,
+): Swipe | undefined {
   const ax = Math.abs(dx)
   const ay = Math.abs(dy)
   if (Math.max(ax, ay) < tolerance) return undefined
@@ -40,7 +48,10 @@ export interface GestureRecognizer {
   cancel(): void
 }
 
-export function createGestureRecognizer(handlers: GestureHandlers, options: Partial<GestureOptions> = {}): GestureRecognizer {
+export function createGestureRecognizer(
+  handlers: GestureHandlers,
+  options: Partial<GestureOptions> = {},
+): GestureRecognizer {
   const opts = { ...GESTURE_DEFAULTS, ...options }
   let active = false
   let startX = 0

@@ -3,6 +3,7 @@
 // Google sign-in through the test bridge, and a refused welcome call.
 import type { Page } from '@playwright/test'
 import { test, expect, type DoubleClient } from '../support/fixtures'
+import { installTestBridge, type GoogleAnswers } from '../support/testBridge'
 
 /** Runs a function over the running app's services inside the page. */
 function inApp<T>(page: Page, fn: (services: any, arg: any) => T, arg?: unknown): Promise<T> {
@@ -130,12 +131,63 @@ test('registration opens the country choice when the service asks for it', async
   await waitForPath(page, '/country/interceptor')
 })
 
-test('a refused welcome call shows its message and neither offers Google nor moves', async ({ page, double }) => {
+const googleUser = { uid: 'g-7781', name: 'Ann Google', email: 'ann.google@example.com', photoURL: 'img/logo-icon-512x512.svg' }
+const signedInAnswers: GoogleAnswers = {
+  authenticate: { result: 'google-credential-secret' },
+  signInWithCredential: { result: googleUser },
+  getCurrentUser: { result: googleUser },
+}
+
+test('Google sign-in hands its record to registration, which sends its name as the nick name', async ({ page, double }) => {
+  const bridge = await installTestBridge(page, { google: signedInAnswers })
   await double.control.switches({ GOOGLE_LOGIN: '1' })
-  await double.control.fail('/pub-api/dt/welcome', 7, { msg: 'Service closed for maintenance' })
+  await openWelcome(page, double)
+  await page.locator('[data-test="google"]').click()
+  await waitForPath(page, '/registe')
+  expect(bridge.calls().find((c) => c.kind === 'google.authenticate')?.payload).toMatchObject({ webClientId: expect.any(String) })
+
+  await page.locator('[data-test="female"]').click()
+  await page.locator('input[name="nickName"]').fill('Typed Name')
+  await page.locator('[data-test="next"]').click()
+  await waitForPath(page, '/home')
+
+  const reg = await double.waitForRequest('/pub-api/dt/registe/google')
+  expect(reg.params).toMatchObject({ ...googleUser, googleUid: 'g-7781', nickName: 'Ann Google', gender: 'FEMALE', age: 25 })
+  expect(await double.requests('/pub-api/dt/registe')).toHaveLength(0)
+
+  await double.waitForEvent('api_registev2_ok')
+  const log = JSON.stringify(await double.eventBatches())
+  for (const secret of ['google-credential-secret', 'g-7781', 'Ann Google', 'ann.google@example.com']) expect(log).not.toContain(secret)
+})
+
+for (const [name, answers, alert, eventId] of [
+  ['a cancel shows nothing', { authenticate: { error: 'E:12501 sign-in cancelled' } }, false, 'authenticateUserWithGoogleCancel'],
+  ['a failed step shows the login-failed alert', { ...signedInAnswers, signInWithCredential: { error: 'bad credential' } }, true, 'signInWithGoogleCredentialError'],
+] as const) {
+  test(`Google sign-in: ${name}`, async ({ page, double }) => {
+    await installTestBridge(page, { google: answers as GoogleAnswers })
+    await double.control.switches({ GOOGLE_LOGIN: 1 })
+    await openWelcome(page, double)
+    await page.locator('[data-test="google"]').click()
+    await double.waitForEvent(eventId)
+    const failed = page.getByText('Login failed, please try another way')
+    if (alert) await expect(failed).toBeVisible()
+    else await expect(failed).toHaveCount(0)
+    expect(hashPath(page)).toBe('/welcome')
+    expect(await inApp(page, (s) => s.stores.launch.getItem('googleUserStr'))).toBeNull()
+  })
+}
+
+test('a refused welcome call shows its message and neither offers Google nor moves', async ({ page, double }) => {
+  await installTestBridge(page, { google: signedInAnswers })
+  await double.control.switches({ GOOGLE_LOGIN: '1' })
+  // The service's text is shown as text: its markup stays visible and takes no effect.
+  const msg = 'Closed for <b>maintenance</b>'
+  await double.control.fail('/pub-api/dt/welcome', 7, { msg })
   await page.goto(double.url)
   await waitForPath(page, '/welcome')
-  await expect(page.getByText('Service closed for maintenance')).toBeVisible()
+  await expect(page.getByText(msg)).toBeVisible()
+  await expect(page.locator('b', { hasText: 'maintenance' })).toHaveCount(0)
   await page.waitForTimeout(800)
   await expect(page.locator('[data-test="google"]')).toHaveCount(0)
   expect(hashPath(page)).toBe('/welcome')

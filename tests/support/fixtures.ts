@@ -54,8 +54,16 @@
  *   double.control.botDelay(ms)     how long bots wait before answering a chat message (default 1500)
  *   double.inspect(path, body?)     raw access to the inspection API ("/__double/<path>")
  *
- * Seed: 96 members, both genders, ages 18-60, several cities of several countries; every third member is a bot
- * (likes back, answers chat). Paths the double does not know answer code 404 with msg "unknown path".
+ * Seed (the same after every reset): 96 members, uids 10001-10096, in pairs of one woman and one man, ages
+ * 18-60, twelve cities of six countries ("美国", "英国", "日本", "菲律宾", "泰国", "台湾"; New York "10001" is
+ * where new accounts live); every third member (uid 10001, 10004, ...) is a bot: a like makes a MATCH at once,
+ * a chat message or greeting gets an answer after botDelay, an exchange request is agreed at once. A seeded
+ * member signs in with its uid and the MD5 of "member<uid>". Sign-ups get uids from 20001. Other members'
+ * tel, facebook, line and email come masked ("*****42") until an exchange of that kind was agreed.
+ *
+ * Reply codes: 1013 for an "/api/" path without a known token, 1009 for a wrong sign-in, 404 for an unknown
+ * logical path, other non-zero codes with a `msg` for refused input; HTTP 400 (no code) for a request that
+ * cannot be deciphered. Uploads answer in a 200 body: 1013 without a token, 1008 for a file that is no picture.
  */
 import { test as base, expect } from '@playwright/test'
 import { startDouble, type DoubleServer } from '../../service-double/server'

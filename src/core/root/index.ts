@@ -10,7 +10,15 @@ export type Root = RootState & ShellMethods
 
 export type { RootState, ShellMethods }
 export { getSwitch, mergeSwitches, switchValue, badgeText, defaultSwitches } from './state'
-export type { Images, Switch, Switches, ReportMenu, NotifyData, InterceptDialogState, UserInfo } from './state'
+export type {
+  Images,
+  Switch,
+  Switches,
+  ReportMenu,
+  NotifyData,
+  InterceptDialogState,
+  UserInfo,
+} from './state'
 export { rich, messageText, type Message, type RichMessage } from './message'
 export type { TipRequest } from './shell'
 

@@ -76,7 +76,10 @@ export function startAddress(href: string): string {
 }
 
 export function isNumericId(value: unknown): value is string | number {
-  return (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) || (typeof value === 'string' && /^\d+$/.test(value))
+  return (
+    (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) ||
+    (typeof value === 'string' && /^\d+$/.test(value))
+  )
 }
 
 export function createShellMethods(root: RootState, services: Services, options: ShellOptions): ShellMethods {
@@ -99,7 +102,12 @@ export function createShellMethods(root: RootState, services: Services, options:
   // One toast at a time: each toast owns its timer, and a late timer finds a newer toast in place.
   let toastSeq = 0
   let toastTimer: ReturnType<typeof setTimeout> | undefined
-  function openToast(message: Message, kind: ToastKind | undefined, durationMs: number, forbidClick: boolean): void {
+  function openToast(
+    message: Message,
+    kind: ToastKind | undefined,
+    durationMs: number,
+    forbidClick: boolean,
+  ): void {
     const seq = ++toastSeq
     clearTimeout(toastTimer)
     ui.toast({ message: messageText(message), kind, forbidClick })
@@ -170,7 +178,12 @@ export function createShellMethods(root: RootState, services: Services, options:
       ui.clearToast()
     },
     showAlertMsg(message, autoCloseMs, title, onOk) {
-      openDialog({ kind: 'alert', title: messageText(title), message: messageText(message), okText: 'OK' }, onOk, undefined, autoCloseMs)
+      openDialog(
+        { kind: 'alert', title: messageText(title), message: messageText(message), okText: 'OK' },
+        onOk,
+        undefined,
+        autoCloseMs,
+      )
     },
     showConfirmMsg(title, message, onCancel, onOk, okText, cancelText) {
       openDialog(
@@ -179,7 +192,8 @@ export function createShellMethods(root: RootState, services: Services, options:
           title: messageText(title),
           message: messageText(message),
           okText: okText === undefined || okText === '' ? 'OK' : messageText(okText),
-          cancelText: cancelText === undefined || cancelText === '' ? t('label_cancel') : messageText(cancelText),
+          cancelText:
+            cancelText === undefined || cancelText === '' ? t('label_cancel') : messageText(cancelText),
         },
         onOk,
         onCancel,

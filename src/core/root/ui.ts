@@ -41,7 +41,9 @@ function nativeDialog({ kind, title, message }: DialogRequest): Promise<'ok' | '
  * A surface that loads the real one on first use. What is asked before it arrives is kept: the
  * latest toast (or its clearing) and the latest dialog, unless a newer one or a close replaced it.
  */
-export function createLazyUi(load: () => Promise<ShellUi> = () => import('./vantUi').then((m) => m.createVantUi())): ShellUi {
+export function createLazyUi(
+  load: () => Promise<ShellUi> = () => import('./vantUi').then((m) => m.createVantUi()),
+): ShellUi {
   let real: ShellUi | undefined
   let loading: Promise<ShellUi> | undefined
   // undefined: nothing waiting; null: the waiting toast was cleared.

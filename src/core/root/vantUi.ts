@@ -10,17 +10,33 @@ export function createVantUi(): ShellUi {
   return {
     toast({ message, kind, forbidClick }) {
       // The shell methods keep the timers; the kit only opens and closes.
-      const options = { message, forbidClick, duration: 0, className: kind ? 'tv-toast' : 'tv-toast tv-toast--text' }
+      const options = {
+        message,
+        forbidClick,
+        duration: 0,
+        className: kind ? 'tv-toast' : 'tv-toast tv-toast--text',
+      }
       if (kind === 'loading') showLoadingToast(options)
       else if (kind === 'success') showSuccessToast(options)
       else showToast(options)
     },
     clearToast() {
-      closeToast(true)
+      // Not closeToast(true): that drops the kit's single toast and the next one mounts anew, leaving
+      // the old one in the page.
+      closeToast()
     },
     dialog({ kind, title, message, okText, cancelText }) {
-      const options = { title, message, confirmButtonText: okText, className: 'tv-dialog', messageAlign: 'center' as const }
-      const opened = kind === 'confirm' ? showConfirmDialog({ ...options, cancelButtonText: cancelText }) : showDialog(options)
+      const options = {
+        title,
+        message,
+        confirmButtonText: okText,
+        className: 'tv-dialog',
+        messageAlign: 'center' as const,
+      }
+      const opened =
+        kind === 'confirm'
+          ? showConfirmDialog({ ...options, cancelButtonText: cancelText })
+          : showDialog(options)
       return opened.then(
         () => 'ok' as const,
         () => 'cancel' as const,

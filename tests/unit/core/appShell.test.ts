@@ -8,6 +8,7 @@ import {
   TIP_HIDDEN,
 } from '@/core/appShell'
 import { TAB_ROUTES } from '@/core/routes'
+import type { Host } from '@/core/host'
 
 describe('route changes', () => {
   it('records the first change of a launch as "/home", "/", "/welcome" with no transition', () => {
@@ -18,12 +19,60 @@ describe('route changes', () => {
   })
 
   it.each([
-    ['forward to a page', ['/home', '/', '/settings'], '/settings', '/updatePwd', ['/home', '/', '/settings', '/updatePwd'], false, 'slide-left'],
-    ['back to the page before', ['/home', '/', '/settings', '/updatePwd'], '/updatePwd', '/settings', ['/home', '/', '/settings'], true, 'slide-right'],
-    ['forward from home to a member', ['/home', '/', '/home'], '/home', '/zone/5', ['/home', '/', '/home', '/zone/5'], false, 'slide-left'],
-    ['back to a tab route', ['/home', '/', '/home', '/zone/5'], '/zone/5', '/home', ['/home', '/', '/home'], true, ''],
-    ['between two tabs', ['/home', '/', '/home'], '/home', '/chatlist', ['/home', '/', '/home', '/chatlist'], false, ''],
-    ['back to the tab before', ['/home', '/', '/home', '/chatlist'], '/chatlist', '/home', ['/home', '/', '/home'], true, ''],
+    [
+      'forward to a page',
+      ['/home', '/', '/settings'],
+      '/settings',
+      '/updatePwd',
+      ['/home', '/', '/settings', '/updatePwd'],
+      false,
+      'slide-left',
+    ],
+    [
+      'back to the page before',
+      ['/home', '/', '/settings', '/updatePwd'],
+      '/updatePwd',
+      '/settings',
+      ['/home', '/', '/settings'],
+      true,
+      'slide-right',
+    ],
+    [
+      'forward from home to a member',
+      ['/home', '/', '/home'],
+      '/home',
+      '/zone/5',
+      ['/home', '/', '/home', '/zone/5'],
+      false,
+      'slide-left',
+    ],
+    [
+      'back to a tab route',
+      ['/home', '/', '/home', '/zone/5'],
+      '/zone/5',
+      '/home',
+      ['/home', '/', '/home'],
+      true,
+      '',
+    ],
+    [
+      'between two tabs',
+      ['/home', '/', '/home'],
+      '/home',
+      '/chatlist',
+      ['/home', '/', '/home', '/chatlist'],
+      false,
+      '',
+    ],
+    [
+      'back to the tab before',
+      ['/home', '/', '/home', '/chatlist'],
+      '/chatlist',
+      '/home',
+      ['/home', '/', '/home'],
+      true,
+      '',
+    ],
     ['a short history', ['/home'], '/x', '/y', ['/home', '/x', '/y'], false, 'slide-left'],
   ])('%s', (_name, before, from, to, after, back, transition) => {
     const history = [...before]
@@ -33,11 +82,14 @@ describe('route changes', () => {
     expect(change.transition).toBe(transition)
   })
 
-  it.each(TAB_ROUTES.map((path, index) => [path, index] as const))('shows the tab bar on %s with item %i', (path, index) => {
-    const change = applyRouteChange(['/home', '/', '/settings'], '/settings', path, TAB_ROUTES)
-    expect(change.showTabbar).toBe(true)
-    expect(change.tabIndex).toBe(index)
-  })
+  it.each(TAB_ROUTES.map((path, index) => [path, index] as const))(
+    'shows the tab bar on %s with item %i',
+    (path, index) => {
+      const change = applyRouteChange(['/home', '/', '/settings'], '/settings', path, TAB_ROUTES)
+      expect(change.showTabbar).toBe(true)
+      expect(change.tabIndex).toBe(index)
+    },
+  )
 
   it.each(['/settings', '/chat/3', '/zone/1', '/welcome'])('hides the tab bar on %s', (path) => {
     expect(applyRouteChange(['/home', '/', '/home'], '/home', path, TAB_ROUTES).showTabbar).toBe(false)
@@ -48,7 +100,10 @@ function swipeSetup({ enabled = true, routeAllows = true } = {}) {
   let now = 10_000
   const routerBack = vi.fn()
   const tip = { left: TIP_HIDDEN, opacity: 0.1 }
-  const swipe = createSwipeBack({ enabled: () => enabled, routeAllows: () => routeAllows, now: () => now, routerBack }, tip)
+  const swipe = createSwipeBack(
+    { enabled: () => enabled, routeAllows: () => routeAllows, now: () => now, routerBack },
+    tip,
+  )
   return {
     swipe,
     tip,
@@ -141,8 +196,8 @@ describe('swipe-back', () => {
   })
 
   it.each([
-    ['the switch or the route turns it off', { enabled: false }, false],
-    ['the route turns it off', { enabled: true, routeAllows: false }, false],
+    ['the switch or the route turns it off', { enabled: false }],
+    ['the route turns it off', { enabled: true, routeAllows: false }],
   ])('does nothing when %s', (_name, options) => {
     const { swipe, drag, routerBack } = swipeSetup(options)
     drag([90])
@@ -189,25 +244,28 @@ describe('back key', () => {
     return { key, toast, routerBack, exit, advance: (ms: number) => (now += ms) }
   }
 
-  it.each(['/home', '/welcome'])('on %s: first press hints, a second within 3 s exits, one after 4 s hints again', (path) => {
-    const { key, toast, exit, advance, routerBack } = keySetup(path)
-    key.backButtonEvent()
-    expect(toast).toHaveBeenCalledWith('Press again to exit', 3000)
-    advance(2000)
-    key.backButtonEvent()
-    expect(exit).toHaveBeenCalledOnce()
+  it.each(['/home', '/welcome'])(
+    'on %s: first press hints, a second within 3 s exits, one after 4 s hints again',
+    (path) => {
+      const { key, toast, exit, advance, routerBack } = keySetup(path)
+      key.backButtonEvent()
+      expect(toast).toHaveBeenCalledWith('Press again to exit', 3000)
+      advance(2000)
+      key.backButtonEvent()
+      expect(exit).toHaveBeenCalledOnce()
 
-    const again = keySetup(path)
-    again.key.backButtonEvent()
-    again.advance(4000)
-    again.key.backButtonEvent()
-    expect(again.toast).toHaveBeenCalledTimes(2)
-    expect(again.exit).not.toHaveBeenCalled()
-    again.advance(2999)
-    again.key.backButtonEvent()
-    expect(again.exit).toHaveBeenCalledOnce()
-    expect(routerBack).not.toHaveBeenCalled()
-  })
+      const again = keySetup(path)
+      again.key.backButtonEvent()
+      again.advance(4000)
+      again.key.backButtonEvent()
+      expect(again.toast).toHaveBeenCalledTimes(2)
+      expect(again.exit).not.toHaveBeenCalled()
+      again.advance(2999)
+      again.key.backButtonEvent()
+      expect(again.exit).toHaveBeenCalledOnce()
+      expect(routerBack).not.toHaveBeenCalled()
+    },
+  )
 
   it('does nothing on the second press when the host has no exit', () => {
     const { key, toast, advance } = keySetup('/home', undefined)
@@ -244,7 +302,7 @@ describe('native start', () => {
     const { host, listeners } = fakeHost(kind, hideSplash)
     const log = vi.fn()
     const backButtonEvent = vi.fn()
-    initNative({ host, isiOS, log, describe: (e) => String(e), backButtonEvent })
+    initNative({ host: host as unknown as Host, isiOS, log, describe: (e) => String(e), backButtonEvent })
     return { host, listeners, log, backButtonEvent }
   }
 

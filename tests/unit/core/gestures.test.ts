@@ -64,7 +64,7 @@ describe('gesture recognizer', () => {
     expect(handlers.tap).not.toHaveBeenCalled()
   })
 
-  it('is fed by an element\'s touch events', () => {
+  it("is fed by an element's touch events", () => {
     const { r, handlers } = recognizer()
     const el = document.createElement('div')
     const unbind = bindGestures(el, r)

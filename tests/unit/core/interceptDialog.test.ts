@@ -31,7 +31,11 @@ describe('InterceptDialog', () => {
   it('emits sureClick then closeDialog from the button, closeDialog alone from the close icon', async () => {
     const order: string[] = []
     const wrapper = mount(InterceptDialog, {
-      props: { ...props, onSureClick: () => order.push('sureClick'), onCloseDialog: () => order.push('closeDialog') },
+      props: {
+        ...props,
+        onSureClick: () => order.push('sureClick'),
+        onCloseDialog: () => order.push('closeDialog'),
+      },
     })
     await wrapper.find('.intercept-button').trigger('click')
     expect(order).toEqual(['sureClick', 'closeDialog'])
@@ -40,7 +44,15 @@ describe('InterceptDialog', () => {
   })
 
   it('shows nothing while hidden, and no picture without one', () => {
-    expect(mount(InterceptDialog, { props: { ...props, showInterceptor: false } }).find('.intercept-box').exists()).toBe(false)
-    expect(mount(InterceptDialog, { props: { ...props, imgUrl: '' } }).find('img').exists()).toBe(false)
+    expect(
+      mount(InterceptDialog, { props: { ...props, showInterceptor: false } })
+        .find('.intercept-box')
+        .exists(),
+    ).toBe(false)
+    expect(
+      mount(InterceptDialog, { props: { ...props, imgUrl: '' } })
+        .find('img')
+        .exists(),
+    ).toBe(false)
   })
 })

@@ -121,7 +121,9 @@ describe('switches', () => {
 
   it('never lets __proto__, constructor or prototype become entries', () => {
     const switches = defaultSwitches()
-    const reply = JSON.parse('{"__proto__":{"value":1,"polluted":true},"constructor":{"value":1},"prototype":{"value":1}}')
+    const reply = JSON.parse(
+      '{"__proto__":{"value":1,"polluted":true},"constructor":{"value":1},"prototype":{"value":1}}',
+    )
     mergeSwitches(switches, reply)
     expect(Object.keys(switches)).not.toContain('constructor')
     expect(Object.keys(switches)).not.toContain('prototype')

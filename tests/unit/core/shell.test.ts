@@ -3,7 +3,10 @@ import { createRoot, rich } from '@/core/root'
 import { startAddress } from '@/core/root/shell'
 import { createFakeRouter, createFakeServices, createFakeUi } from '../../support/shellFakes'
 
-function setup(overrides: Parameters<typeof createFakeServices>[0] = {}, options: Record<string, unknown> = {}) {
+function setup(
+  overrides: Parameters<typeof createFakeServices>[0] = {},
+  options: Record<string, unknown> = {},
+) {
   const services = createFakeServices(overrides)
   const ui = createFakeUi()
   const load = vi.fn()
@@ -145,7 +148,13 @@ describe('dialogs', () => {
     const { root, ui } = setup()
     const actions = { onOk: vi.fn(), onCancel: vi.fn() }
     root.showConfirmMsg('Title', 'Sure?', actions.onCancel, actions.onOk, 'Yes', 'No')
-    expect(ui.open).toEqual({ kind: 'confirm', title: 'Title', message: 'Sure?', okText: 'Yes', cancelText: 'No' })
+    expect(ui.open).toEqual({
+      kind: 'confirm',
+      title: 'Title',
+      message: 'Sure?',
+      okText: 'Yes',
+      cancelText: 'No',
+    })
     await ui.press(answer)
     expect(actions[which]).toHaveBeenCalledOnce()
     expect(actions[which === 'onOk' ? 'onCancel' : 'onOk']).not.toHaveBeenCalled()
@@ -161,7 +170,9 @@ describe('dialogs', () => {
 describe('routerBack', () => {
   it('runs the back intercept of the current record when asked from the gesture', () => {
     const intercept = vi.fn()
-    const { root, router } = setup({ router: createFakeRouter('/chat/5', { backInterceptFunction: intercept }) })
+    const { root, router } = setup({
+      router: createFakeRouter('/chat/5', { backInterceptFunction: intercept }),
+    })
     root.routeHistory.push('/chatlist', '/chat/5')
     root.routerBack(true)
     expect(intercept).toHaveBeenCalledOnce()
@@ -170,7 +181,9 @@ describe('routerBack', () => {
 
   it('navigates without the intercept when not asked from the gesture', () => {
     const intercept = vi.fn()
-    const { root, router } = setup({ router: createFakeRouter('/chat/5', { backInterceptFunction: intercept }) })
+    const { root, router } = setup({
+      router: createFakeRouter('/chat/5', { backInterceptFunction: intercept }),
+    })
     root.routeHistory.push('/chatlist', '/chat/5')
     root.routerBack()
     expect(intercept).not.toHaveBeenCalled()
@@ -278,7 +291,11 @@ describe('notification tip', () => {
   it('shows an activity tip for 3000 ms', () => {
     const { root } = setup()
     root.pushActionUser({ uid: 1, headPortrait: 'https://p.example/1.jpg' }, 'Ann likes you')
-    expect(root.notifyData).toEqual({ message: 'Ann likes you', targetUrl: '/activity', imageUrl: 'https://p.example/1.jpg' })
+    expect(root.notifyData).toEqual({
+      message: 'Ann likes you',
+      targetUrl: '/activity',
+      imageUrl: 'https://p.example/1.jpg',
+    })
     expect(root.showNotifyId).toBe(Date.now())
     vi.advanceTimersByTime(2999)
     expect(root.showNotifyId).toBeGreaterThan(0)
@@ -289,7 +306,11 @@ describe('notification tip', () => {
   it('shows a chat tip with the catalog text, without a picture when the member has none', () => {
     const { root } = setup()
     root.pushChatMsg({ uid: 2 })
-    expect(root.notifyData).toEqual({ message: 'You have a new message.', targetUrl: '/chatlist', imageUrl: '' })
+    expect(root.notifyData).toEqual({
+      message: 'You have a new message.',
+      targetUrl: '/chatlist',
+      imageUrl: '',
+    })
   })
 
   it('ignores other request types', () => {

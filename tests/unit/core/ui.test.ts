@@ -62,11 +62,13 @@ describe('surface loaded on first use', () => {
     await expect(answer).resolves.toBe('cancel')
   })
 
-  it('falls back to the web view\'s own boxes when the surface cannot load', async () => {
+  it("falls back to the web view's own boxes when the surface cannot load", async () => {
     const confirm = vi.fn(() => true)
     vi.stubGlobal('confirm', confirm)
     const ui = createLazyUi(() => Promise.reject(new Error('chunk failed')))
-    await expect(ui.dialog({ kind: 'confirm', title: 'T', message: 'Sure?', okText: 'OK' })).resolves.toBe('ok')
+    await expect(ui.dialog({ kind: 'confirm', title: 'T', message: 'Sure?', okText: 'OK' })).resolves.toBe(
+      'ok',
+    )
     expect(confirm).toHaveBeenCalledWith('T\n\nSure?')
   })
 })

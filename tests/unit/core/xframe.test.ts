@@ -47,17 +47,34 @@ describe('frame layout', () => {
 
   it('places the frame, its margins and its overflow from the properties', () => {
     const layout = frameLayout(
-      { ...DEFAULTS, zIndex: 5, position: 'fixed', contentBottom: 60, paddinglr: 12, contentOverflow: 'hidden', backgroundColor: '#fff' },
+      {
+        ...DEFAULTS,
+        zIndex: 5,
+        position: 'fixed',
+        contentBottom: 60,
+        paddinglr: 12,
+        contentOverflow: 'hidden',
+        backgroundColor: '#fff',
+      },
       false,
       false,
     )
-    expect(layout.frame).toMatchObject({ position: 'fixed', zIndex: 5, background: '#fff', overflow: 'hidden' })
+    expect(layout.frame).toMatchObject({
+      position: 'fixed',
+      zIndex: 5,
+      background: '#fff',
+      overflow: 'hidden',
+    })
     expect(layout.header).toMatchObject({ position: 'fixed', zIndex: 5, height: '50px' })
     expect(layout.content).toMatchObject({ bottom: '60px', left: '12px', right: '12px', overflowY: 'hidden' })
   })
 
   it('colours the header only with a background picture; the strip keeps its background', () => {
-    const layout = frameLayout({ ...DEFAULTS, headerBackground: '#111', headerBackgroundImage: 'linear-gradient(#000, #fff)' }, false, false)
+    const layout = frameLayout(
+      { ...DEFAULTS, headerBackground: '#111', headerBackgroundImage: 'linear-gradient(#000, #fff)' },
+      false,
+      false,
+    )
     expect(layout.header.backgroundImage).toBe('linear-gradient(#000, #fff)')
     expect(layout.header.background).toBeUndefined()
     expect(layout.strip.background).toBe('#111')
@@ -73,7 +90,11 @@ describe('frame layout', () => {
   })
 })
 
-function mountFrame(props: Record<string, unknown>, slots: Record<string, () => unknown> = {}, isiOS = false) {
+function mountFrame(
+  props: Record<string, unknown>,
+  slots: Record<string, () => unknown> = {},
+  isiOS = false,
+) {
   const root = { isiOS, routerBack: vi.fn() }
   const wrapper = mount(XFrame, {
     props,
@@ -91,7 +112,7 @@ describe('XFrame', () => {
     expect(wrapper.find('.x-frame-right .search').exists()).toBe(true)
   })
 
-  it('runs plain back navigation from the back icon, or the page\'s own back action', async () => {
+  it("runs plain back navigation from the back icon, or the page's own back action", async () => {
     const plain = mountFrame({ backIcon: true })
     await plain.wrapper.find('.x-frame-back').trigger('click')
     expect(plain.root.routerBack).toHaveBeenCalledWith()
@@ -123,7 +144,9 @@ describe('XFrame', () => {
     const header = ref(false)
     const root = { isiOS: false, routerBack: vi.fn() }
     const wrapper = mount(
-      { render: () => h(XFrame, { title: title.value, header: header.value, tmHeader: true, contentTop: 0 }) },
+      {
+        render: () => h(XFrame, { title: title.value, header: header.value, tmHeader: true, contentTop: 0 }),
+      },
       { global: { provide: { [servicesKey as symbol]: { root } } } },
     )
     header.value = true

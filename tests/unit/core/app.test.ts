@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import App from '@/core/App.vue'
+import { createRoot } from '@/core/root'
+import { servicesKey } from '@/core/services'
+import { createFakeServices, createFakeUi } from '../../support/shellFakes'
+
+const page = (name: string) => defineComponent({ name, render: () => h('div', { class: 'page' }, name) })
+
+function routerFor() {
+  const paths = [
+    '/welcome',
+    '/home',
+    '/activity',
+    '/sayHi',
+    '/chatlist',
+    '/profile',
+    '/settings',
+    '/updatePwd',
+  ]
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: paths.map((path) => ({ path, component: page(path.slice(1) || 'root') })),
+  })
+  router.beforeEach((to) => (to.path === '/' ? { path: '/welcome', replace: true } : true))
+  return router
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+async function mountApp() {
+  const router = routerFor()
+  const services = createFakeServices({ router })
+  services.root = createRoot(services, { ui: createFakeUi() })
+  const wrapper = mount(App, {
+    global: { plugins: [router], provide: { [servicesKey as symbol]: services } },
+  })
+  await router.push('/')
+  await flushPromises()
+  return {
+    wrapper,
+    router,
+    services,
+    root: services.root,
+    logged: () => (services.log.logEvent as any).mock.calls,
+  }
+}
+
+describe('app shell', () => {
+  it('logs each real route change once with its previous path, and keeps the history', async () => {
+    const { router, root, logged } = await mountApp()
+    await router.push('/settings')
+    await router.push('/settings') // duplicated: no change
+    await router.push('/updatePwd')
+    await flushPromises()
+    expect(logged().filter(([id]: [string]) => id.startsWith('route_to_'))).toEqual([
+      ['route_to_/welcome', { from: '/' }],
+      ['route_to_/settings', { from: '/welcome' }],
+      ['route_to_/updatePwd', { from: '/settings' }],
+    ])
+    expect(root.routeHistory).toEqual(['/home', '/', '/welcome', '/settings', '/updatePwd'])
+  })
+
+  it('shows the tab bar on tab routes with the dots of the unread counts', async () => {
+    const { wrapper, router, root } = await mountApp()
+    expect(wrapper.find('[data-testid="tab-bar"]').exists()).toBe(false)
+    await router.push('/chatlist')
+    await flushPromises()
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(wrapper.find('[data-tab="3"]').classes()).toContain('tab-item--active')
+    expect(wrapper.findAll('[data-testid="tab-dot"]')).toHaveLength(0)
+    root.activityLogList.push({ readTime: 0 })
+    root.sessionList.push({ unread: 2 }, { unread: 5 })
+    await nextTick()
+    expect(wrapper.findAll('[data-testid="tab-dot"]')).toHaveLength(2)
+    await wrapper.find('[data-tab="4"]').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/profile')
+  })
+
+  it('starts the native side 300 ms after mounting', async () => {
+    const { services } = await mountApp()
+    expect(services.host.onDeviceReady).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(300)
+    expect(services.host.onDeviceReady).toHaveBeenCalledOnce()
+    expect(services.host.onPause).toHaveBeenCalledOnce()
+  })
+
+  it('shows the notification tip text as text and its picture only in src', async () => {
+    const { wrapper, root } = await mountApp()
+    root.pushActionUser({ uid: 1, headPortrait: 'https://p.example/x.jpg' }, '<img src=x onerror=alert(1)>hi')
+    await nextTick()
+    const tip = wrapper.find('[data-testid="notify-tip"]')
+    expect(tip.find('.notify-text').text()).toBe('<img src=x onerror=alert(1)>hi')
+    expect(tip.findAll('img')).toHaveLength(1)
+    expect(tip.find('img').attributes('src')).toBe('https://p.example/x.jpg')
+  })
+})
