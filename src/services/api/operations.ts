@@ -76,7 +76,8 @@ export function createOperations(
         age: user.age,
         gender: user.gender,
         googleUid: user.uid ?? user.googleUid,
-        nickName: user.name ?? user.nickName,
+        // A Google record without a usable name keeps the nick name the user typed.
+        nickName: typeof user.name === 'string' && user.name !== '' ? user.name : user.nickName,
       }),
     /**
      * Sign-in. The account and the credential are stored only once the service accepts them:

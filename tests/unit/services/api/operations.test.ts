@@ -229,6 +229,14 @@ describe('operations', () => {
     expect(sent(req)).toEqual(params)
   })
 
+  it.each([
+    ['an empty name', ''],
+    ['no name', undefined],
+  ])('registeGoogle with %s keeps the typed nick name', async (_case, name) => {
+    await api.registeGoogle({ uid: 'g-2', name, nickName: 'Typed', age: 31, gender: 'MALE' })
+    expect(sent(service.requests[0]).nickName).toBe('Typed')
+  })
+
   it('has the 31 operations of the service and one upload', () => {
     const paths = new Set(rows.map((r) => r[3]))
     // One path serves a GET (refresh) and a POST (update).
