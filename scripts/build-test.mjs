@@ -9,5 +9,8 @@ const env = {
   VITE_API_CHANNEL: process.env.VITE_API_CHANNEL ?? doubleSettings.channel,
   VITE_API_CIPHER_KEY: process.env.VITE_API_CIPHER_KEY ?? doubleSettings.cipherKey,
 }
-const r = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit', env })
+// E2E_DIST builds into another folder, so several people can run browser tests side by side
+// without one build replacing the files another run is serving.
+const outDir = process.env.E2E_DIST ? ['--outDir', process.env.E2E_DIST, '--emptyOutDir'] : []
+const r = spawnSync('npx', ['vite', 'build', ...outDir], { stdio: 'inherit', env })
 process.exit(r.status ?? 1)

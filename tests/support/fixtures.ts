@@ -76,7 +76,7 @@ export const test = base.extend<{ double: DoubleClient }, { doubleServer: Double
   doubleServer: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const server = await startDouble({ port: 0, mode: 'test' })
+      const server = await startDouble({ port: 0, mode: 'test', distDir: process.env.E2E_DIST || undefined })
       await use(server)
       await server.close()
     },
