@@ -14,32 +14,33 @@ export interface HeaderFields {
   'header.access-token': string | null
 }
 
+/** The five header fields that describe the phone and the build, without position or token. */
+function baseHeader(stores: Stores, now: () => number) {
+  const p = stores.persistent
+  return {
+    'header.ts': now(),
+    'header.devid': p.getItem(PKEY.devId),
+    'header.channel': p.getItem(PKEY.apiChannel),
+    'header.lang': p.getItem(PKEY.appLang),
+    'header.vs': p.getItem(PKEY.apiVersion),
+  }
+}
+
 /** The seven header fields, in their fixed order. */
 export function getHeader(
   stores: Stores,
   credentials: Credentials,
   now: () => number = Date.now,
 ): HeaderFields {
-  const p = stores.persistent
   return {
-    'header.ts': now(),
-    'header.devid': p.getItem(PKEY.devId),
-    'header.channel': p.getItem(PKEY.apiChannel),
-    'header.lang': p.getItem(PKEY.appLang),
-    'header.vs': p.getItem(PKEY.apiVersion),
-    'header.gps': p.getItem(PKEY.geolocation) ?? '',
+    ...baseHeader(stores, now),
+    'header.gps': stores.persistent.getItem(PKEY.geolocation) ?? '',
     'header.access-token': credentials.get(CKEY.accessToken),
   }
 }
 
 /** The first five header fields, as the event-log batch carries them. */
 export function getLogHeader(stores: Stores, now: () => number = Date.now) {
-  const p = stores.persistent
-  return {
-    'header.ts': now(),
-    'header.devid': p.getItem(PKEY.devId),
-    'header.channel': p.getItem(PKEY.apiChannel),
-    'header.lang': p.getItem(PKEY.appLang),
-    'header.vs': p.getItem(PKEY.apiVersion),
-  }
+  return baseHeader(stores, now)
 }
+

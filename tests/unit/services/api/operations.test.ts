@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHash } from 'node:crypto'
 import { createApi, type Api } from '@/services/api'
 import { FAKE_BASE_URL, fakeServices, type FakeServices } from '../../../support/fakeServices'
+import { HEADER_NAMES } from '../../../support/headerNames'
 import { fakeFetch, fakeWindow, ok, refuse, type Answer, type SeenRequest } from '../../../support/fakeFetch'
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
@@ -342,13 +343,7 @@ describe('uploadPhoto', () => {
       'files',
       'fileName',
       'type',
-      'header.ts',
-      'header.devid',
-      'header.channel',
-      'header.lang',
-      'header.vs',
-      'header.gps',
-      'header.access-token',
+      ...HEADER_NAMES,
     ])
     expect(field('files')).toMatchObject({ filename: 'me.png', type: 'image/png' })
     expect(field('fileName')!.value).toBe('me.png')

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApi, type Api } from '@/services/api'
 import { FAKE_BASE_URL, fakeServices, type FakeServices } from '../../../support/fakeServices'
 import { fakeFetch, fakeWindow } from '../../../support/fakeFetch'
+import { HEADER_NAMES } from '../../../support/headerNames'
 
 let fake: FakeServices
 let api: Api
@@ -41,15 +42,7 @@ describe('set-up at start', () => {
 
   it('returns the seven header fields in order, read afresh', () => {
     setUp(true)
-    expect(Object.keys(api.getHeader())).toEqual([
-      'header.ts',
-      'header.devid',
-      'header.channel',
-      'header.lang',
-      'header.vs',
-      'header.gps',
-      'header.access-token',
-    ])
+    expect(Object.keys(api.getHeader())).toEqual(HEADER_NAMES)
     fake.credentials.set('access-token', 'later')
     expect(api.getHeader()['header.access-token']).toBe('later')
   })

@@ -3,17 +3,9 @@ import { createHash } from 'node:crypto'
 import { createApi, TransportError, type Api } from '@/services/api'
 import { settings } from '@/settings'
 import { eventsOf, FAKE_BASE_URL, fakeServices, type FakeServices } from '../../../support/fakeServices'
+import { HEADER_NAMES } from '../../../support/headerNames'
 import { enciphered, fakeFetch, fakeWindow, ok, refuse, type Answer } from '../../../support/fakeFetch'
 
-const HEADER_NAMES = [
-  'header.ts',
-  'header.devid',
-  'header.channel',
-  'header.lang',
-  'header.vs',
-  'header.gps',
-  'header.access-token',
-]
 
 let fake: FakeServices
 let api: Api
