@@ -23,6 +23,16 @@ export const PKEY = {
   // account entry
   firstActiveFlag: 'firstActiveFlag',
   registeResult: 'registeResult',
+  // batch greeting: the last kept greeting, and when the last one was sent (unix s, as text)
+  helloWords: 'helloWords',
+  lastSayHiSendTime: 'lastSayHiSendTime',
+  // home page and swipe deck
+  showSwipeCardGuide: 'showSwipeCardGuide',
+  // photo management: when the last upload or removal succeeded (ms, as text)
+  photoUploadSuccessTime: 'photoUploadSuccessTime',
+  // settings page flags ("true" or "false")
+  hideLocationSwitch: 'hideLocationSwitch',
+  vibrateReminderSwitch: 'vibrateReminderSwitch',
 } as const
 
 /** Keys of the protected credential store. */
@@ -45,6 +55,10 @@ export const VAULT = {
 export const LKEY = {
   userInfoPrefix: 'userInfo_',
   googleUserStr: 'googleUserStr',
+  // chat list: the scroll offset of its content area (px, as text)
+  chatListScrollTop: 'chatListScrollTop',
+  // home grid
+  userGridScrollTop: 'userGridScrollTop',
 } as const
 
 /** Event ids of the event log. */
@@ -68,6 +82,12 @@ export const EVT = {
   registeOk: 'api_registev2_ok',
   registeError: 'api_registev2_error',
   registeTimeout: 'api_registev2_timeout',
+  // feedback: "feedbackSubmit_" + the name of the page it was given from
+  feedbackSubmitPrefix: 'feedbackSubmit_',
+  // profile editing and photo management
+  pickDataError: 'pickDataError',
+  uploadPhotoRes: 'uploadPhoto_res',
+  uploadPhotoError: 'uploadPhoto_error',
   // utilities
   getGeoLocationError: 'getGeoLocationError',
   // app shell and root shell methods (route events are "route_to_" + the new path)
@@ -83,4 +103,9 @@ export const EVT = {
   matchResponse: 'click_matchResponse',
   matchConfirm: 'click_matchConfirm',
   matchSkip: 'click_matchSkip',
+  // city search and the country choice (both log their failures under this id)
+  queryCityLikeError: 'queryCityLikeError',
+  // swipe deck
+  cardAddLikeError: 'card_addLike_error',
+  setCardTransformDelay: 'setCardTransformDelay',
 } as const

@@ -1,17 +1,66 @@
-// The WebSocket channel. Until it is built it carries the operations that start-up and the root
-// call, doing nothing.
+// The WebSocket channel `socket`. Its code (./socket/channel.ts, with the reconnecting client)
+// loads when the channel is first wanted, after sign-in, so the first route does not carry it.
+// Calls made while it loads run in call order once it is there.
 import type { Services } from '@/core/services'
+import { detach } from '@/services/eventLog'
+import type { Channel, ChannelOptions, SocketFrame } from './socket/channel'
+
+export type { SocketFrame, ChannelOptions } from './socket/channel'
 
 export interface Socket {
+  /** Opens the connection unless the slot holds one (whatever its state). */
   initSocket(): void
+  /** Closes the connection in the slot without reporting its close; empties the slot. */
   destory(): void
-  sendChatMsg(frame: unknown): void
+  /** Sends a frame, opening the connection first when the slot is empty; `callback(sent)`. */
+  socketSend(frame: SocketFrame, callback?: (sent: boolean) => void): void
+  sendChatMsg(message: unknown, callback?: (sent: boolean) => void): void
+  /** True while the slot holds a connection. */
+  hasConnection(): boolean
 }
 
-export function createSocket(_deps: Services): Socket {
+export function createSocket(services: Services, options: ChannelOptions = {}): Socket {
+  let loading: Promise<Channel> | undefined
+  let channel: Channel | undefined
+  // Whether a connection was asked for and not closed since: what the slot will hold once the
+  // channel's code is there.
+  let wanted = false
+  const load = () =>
+    (loading ??= import('./socket/channel').then(
+      (m) => (channel = m.createChannel(services, options)),
+      (failure: unknown) => {
+        loading = undefined
+        wanted = false
+        throw failure
+      },
+    ))
+  const later = (fn: (c: Channel) => void) => detach(load().then(fn))
+
   return {
-    initSocket() {},
-    destory() {},
-    sendChatMsg() {},
+    initSocket() {
+      wanted = true
+      later((c) => c.initSocket())
+    },
+    destory() {
+      // Nothing was ever opened (start-up closes "any old socket"): no need to load anything.
+      if (!wanted && !channel) return
+      wanted = false
+      later((c) => c.destory())
+    },
+    socketSend(frame, callback) {
+      wanted = true
+      load().then(
+        (c) => c.socketSend(frame, callback),
+        () => callback?.(false),
+      )
+    },
+    sendChatMsg(message, callback) {
+      wanted = true
+      load().then(
+        (c) => c.sendChatMsg(message, callback),
+        () => callback?.(false),
+      )
+    },
+    hasConnection: () => (channel ? channel.hasConnection() : wanted),
   }
 }

@@ -5,8 +5,9 @@ import { hooks } from '@/core/hooks'
 import { createRootState, type RootState } from './state'
 import { createShellMethods, type ShellMethods, type ShellOptions } from './shell'
 import { createLazyUi } from './ui'
+import { createExchangeMethods, type ExchangeMethods } from './exchange'
 
-export type Root = RootState & ShellMethods
+export type Root = RootState & ShellMethods & ExchangeMethods
 
 export type { RootState, ShellMethods }
 export { getSwitch, mergeSwitches, switchValue, badgeText, defaultSwitches } from './state'
@@ -35,5 +36,6 @@ export function createRoot(services: Services, overrides: Partial<ShellOptions> 
     reportCallback: overrides.reportCallback ?? defaultReportCallback,
   }
   // The methods go on the same reactive object, so `root.showToastMsg(...)` reads like a field.
-  return Object.assign(state, createShellMethods(state, services, options)) as Root
+  const withShell = Object.assign(state, createShellMethods(state, services, options))
+  return Object.assign(withShell, createExchangeMethods(withShell, services)) as Root
 }

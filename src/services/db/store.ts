@@ -1,0 +1,423 @@
+// The chat store over IndexedDB. One database, "dating", with fixed object stores; every document
+// carries the uid it belongs to (`owner`), and the compound indexes start with it, so each user has
+// a set of collections of their own without a schema change when a new user signs in. Documents
+// are plain copies built field by field (a reactive object cannot be stored), and every indexed
+// field holds one type: the send and latest times are indexed as numbers beside their text.
+import { openDB, type IDBPDatabase } from 'idb'
+import type { Services } from '@/core/services'
+import { sameUid } from '@/services/api/support'
+import { detach } from '@/services/eventLog'
+import { PKEY } from '@/services/keys'
+import { isPlainObject } from '@/services/storage'
+import { getErrorString } from '@/services/util'
+import { getFriendUid, type ChatMessage, type ChatSession } from './convert'
+
+export const DB_NAME = 'dating'
+const DB_VERSION = 1
+export const COLLECTIONS = { message: 'tb_message', session: 'tb_session', activityLog: 'tb_activityLog' } as const
+const BY_SESSION = 'owner_session_time'
+const BY_OWNER = 'owner_time'
+
+/** Sessions read by a full reload, and activity entries listed. */
+export const SESSION_LIST_LIMIT = 200
+export const ACTIVITY_LIST_LIMIT = 200
+/** Messages handed over per history page: enough to fill a screen many times over. */
+export const CHAT_HISTORY_PAGE = 200
+
+export const EVT_SESSION_RELOAD_BEGIN = 'session_reload_begin'
+export const EVT_SESSION_RELOAD_ERROR = 'session_reload_error'
+
+/** Where the next (older) page of a conversation starts. */
+export interface HistoryCursor {
+  time: number
+  key: number
+}
+
+export interface HistoryPage {
+  /** Messages older than the cursor; without one, the newest. */
+  before?: HistoryCursor
+  limit?: number
+}
+
+export interface HistoryMore {
+  /** True when older messages are stored than those handed over. */
+  hasMore: boolean
+  /** Give this as `before` for the next page; absent when the page was empty. */
+  before?: HistoryCursor
+}
+
+type Failure = (failure: unknown) => void
+type Doc = Record<string, any>
+
+function diagnostic(...args: unknown[]): void {
+  console.debug('chat store:', ...args)
+}
+
+const MESSAGE_FIELDS = ['from', 'to', 'sendTime', 'message', 'type', 'sessionId'] as const
+
+/** A stored message as callers see it: its own fields, in order, nothing of the store's. */
+function messageOf(doc: Doc): ChatMessage | undefined {
+  if (!isPlainObject(doc) || typeof doc.sessionId !== 'string') return undefined
+  const out: Doc = {}
+  for (const field of MESSAGE_FIELDS) out[field] = doc[field]
+  return out as ChatMessage
+}
+
+function sessionOf(doc: unknown): ChatSession | undefined {
+  if (!isPlainObject(doc) || typeof doc._id !== 'string') return undefined
+  return { _id: doc._id, friendUid: doc.friendUid, latestTime: doc.latestTime, unread: doc.unread } as ChatSession
+}
+
+function activityOf(doc: unknown): Doc | undefined {
+  if (!isPlainObject(doc)) return undefined
+  const out: Doc = {}
+  for (const key of Object.keys(doc)) if (key !== 'owner' && key !== 'createNum') out[key] = doc[key]
+  return out
+}
+
+/** A plain copy of a value bound for the store; functions and reactive wrappers do not survive. */
+function plain<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T
+}
+
+export function openChatDatabase(name = DB_NAME): () => Promise<IDBPDatabase> {
+  let opened: Promise<IDBPDatabase> | null = null
+  return () => {
+    opened ??= openDB(name, DB_VERSION, {
+      upgrade(db) {
+        db.createObjectStore(COLLECTIONS.message, { autoIncrement: true }).createIndex(BY_SESSION, [
+          'owner',
+          'sessionId',
+          'sendNum',
+        ])
+        db.createObjectStore(COLLECTIONS.session, { keyPath: '_id' }).createIndex(BY_OWNER, ['owner', 'latestNum'])
+        db.createObjectStore(COLLECTIONS.activityLog, { keyPath: ['owner', '_id'] }).createIndex(BY_OWNER, [
+          'owner',
+          'createNum',
+        ])
+      },
+      // Another page wants a newer version: let it have the database, open again on next use.
+      blocking(_current, _next, event) {
+        ;(event.target as IDBDatabase).close()
+        opened = null
+      },
+    }).catch((failure: unknown) => {
+      opened = null
+      throw failure
+    })
+    return opened
+  }
+}
+
+/** The key range of one owner's documents in a compound index starting with (owner, ...). */
+function ownerRange(owner: string, ...rest: unknown[]): IDBKeyRange {
+  return IDBKeyRange.bound([owner, ...rest, -Infinity], [owner, ...rest, Infinity])
+}
+
+export interface ChatStoreOptions {
+  /** The database connection; the shared "dating" database by default. */
+  database?: () => Promise<IDBPDatabase>
+}
+
+export function createChatStore(services: Services, options: ChatStoreOptions = {}) {
+  const database = options.database ?? openChatDatabase()
+  const ownUid = () => services.stores.persistent.getItem(PKEY.uid) ?? ''
+  // The uid whose collections `init` bound; empty while no user has signed in on this phone.
+  let owner = ''
+  // Each full reload takes a number; only the latest one fills the list.
+  let reloadSeq = 0
+
+  function init(): void {
+    owner = ownUid()
+  }
+
+  /** A collection by its name ("tb_message_12"): the fixed store and the owner it is bound to. */
+  function getCollection(name: string): { store: string; owner: string } | undefined {
+    for (const store of Object.values(COLLECTIONS)) {
+      if (name.startsWith(store + '_')) return { store, owner: name.slice(store.length + 1) }
+    }
+    return undefined
+  }
+
+  /** Moves the session to the top of the root's list once its friend's record is at hand. */
+  function addOrUpdateSession(session: ChatSession, from: string): Promise<void> {
+    const api = services.api
+    return api.queryUserInfoIfNoCache(session, getFriendUid).then(() => {
+      const list = services.root.sessionList
+      const at = list.findIndex((entry) => entry?._id === session._id)
+      if (at >= 0) list.splice(at, 1)
+      const friendInfo = api.getLocalUserInfoObj(session.friendUid)
+      if (!friendInfo) return
+      list.unshift({ ...session, friendInfo })
+      if (!sameUid(from, ownUid())) services.root.pushChatMsg(friendInfo)
+    })
+  }
+
+  /** Writes a converted message and its session, then updates the list and raises the tip. */
+  async function storeMessage(message: ChatMessage, session: ChatSession): Promise<void> {
+    const bound = owner
+    if (!bound) {
+      diagnostic('no user bound; message not stored')
+      return
+    }
+    const db = await database()
+    // One transaction, message then session: both are stored or neither.
+    const tx = db.transaction([COLLECTIONS.message, COLLECTIONS.session], 'readwrite')
+    const messageDoc = { ...plain(message), owner: bound, sendNum: Number(message.sendTime) }
+    const sessionDoc = {
+      _id: session._id,
+      friendUid: session.friendUid,
+      latestTime: String(session.latestTime),
+      unread: session.unread,
+      owner: bound,
+      latestNum: Number(session.latestTime),
+    }
+    await Promise.all([
+      tx.objectStore(COLLECTIONS.message).add(messageDoc),
+      tx.objectStore(COLLECTIONS.session).put(sessionDoc),
+      tx.done,
+    ])
+    // The record fetch may fail: the message is stored, the list stays as it is, and the
+    // failure goes to the capture of unhandled failures.
+    detach(addOrUpdateSession({ ...sessionOf(sessionDoc)! }, message.from))
+  }
+
+  /** Saves a converted message; never fails its caller (a failed write leaves a diagnostic). */
+  function saveMessage(message: ChatMessage, session: ChatSession): Promise<void> {
+    return storeMessage(message, session).catch((failure: unknown) => diagnostic('message not stored', failure))
+  }
+
+  /**
+   * One page of a conversation, oldest first: the newest `limit` messages, or those older than
+   * `before`. Reads through the index, so a long history costs no more than one page.
+   */
+  async function readHistory(sessionId: string, page: HistoryPage = {}): Promise<[ChatMessage[], HistoryMore]> {
+    const limit = Math.max(1, Math.floor(page.limit ?? CHAT_HISTORY_PAGE))
+    const db = await database()
+    const before = page.before
+    const upper = before ? before.time : Infinity
+    const range = IDBKeyRange.bound([owner, sessionId, -Infinity], [owner, sessionId, upper])
+    const index = db.transaction(COLLECTIONS.message).store.index(BY_SESSION)
+    const newestFirst: { doc: Doc; key: number }[] = []
+    let hasMore = false
+    for (let cursor = await index.openCursor(range, 'prev'); cursor; cursor = await cursor.continue()) {
+      const key = cursor.primaryKey as number
+      // Messages of the cursor's own second that were already handed over.
+      if (before && cursor.value.sendNum === before.time && key >= before.key) continue
+      if (newestFirst.length === limit) {
+        hasMore = true
+        break
+      }
+      newestFirst.push({ doc: cursor.value, key })
+    }
+    const oldest = newestFirst[newestFirst.length - 1]
+    const list: ChatMessage[] = []
+    for (let i = newestFirst.length - 1; i >= 0; i--) {
+      const message = messageOf(newestFirst[i].doc)
+      if (message) list.push(message)
+    }
+    return [list, { hasMore, before: oldest ? { time: oldest.doc.sendNum, key: oldest.key } : undefined }]
+  }
+
+  function queryChatHistory(
+    sessionId: string,
+    callback: (list: ChatMessage[], more: HistoryMore) => void,
+    onError?: Failure,
+    page?: HistoryPage,
+  ): Promise<void> {
+    return readHistory(String(sessionId), page).then(
+      ([list, more]) => callback(list, more),
+      (failure: unknown) => {
+        diagnostic('history query failed', failure)
+        onError?.(failure)
+      },
+    )
+  }
+
+  async function readSessions(): Promise<ChatSession[]> {
+    const db = await database()
+    const index = db.transaction(COLLECTIONS.session).store.index(BY_OWNER)
+    const list: ChatSession[] = []
+    let cursor = await index.openCursor(ownerRange(owner), 'prev')
+    for (; cursor && list.length < SESSION_LIST_LIMIT; cursor = await cursor.continue()) {
+      const session = sessionOf(cursor.value)
+      if (session) list.push(session)
+    }
+    return list
+  }
+
+  function querySessionList(callback: (list: ChatSession[]) => void, onError?: Failure): Promise<void> {
+    return readSessions().then(callback, (failure: unknown) => {
+      diagnostic('session query failed', failure)
+      onError?.(failure)
+    })
+  }
+
+  function reloadSessionList(session?: unknown): Promise<void> {
+    const root = services.root
+    if (isPlainObject(session)) {
+      for (const entry of root.sessionList) {
+        if (!entry || entry._id !== session._id) continue
+        for (const key of Object.keys(session)) if (key !== '__proto__') entry[key] = session[key]
+      }
+      return Promise.resolve()
+    }
+    const seq = ++reloadSeq
+    root.sessionList.splice(0)
+    const api = services.api
+    const reading = querySessionList((sessions) => {
+      return api.queryUserInfoIfNoCache(sessions, getFriendUid).then(
+        () => {
+          if (seq !== reloadSeq) return // a newer reload fills the list
+          const list = root.sessionList
+          for (const entry of sessions) {
+            // Saved while this reload was pending: the list already has it, newer.
+            if (list.some((listed) => listed?._id === entry._id)) continue
+            const friendInfo = api.getLocalUserInfoObj(entry.friendUid)
+            if (friendInfo) list.push({ ...entry, friendInfo })
+          }
+        },
+        (failure: unknown) => {
+          services.log.logEvent(EVT_SESSION_RELOAD_ERROR, { error: getErrorString(failure) })
+        },
+      )
+    })
+    services.log.logEvent(EVT_SESSION_RELOAD_BEGIN)
+    return reading
+  }
+
+  async function findSession(id: unknown): Promise<Doc | undefined> {
+    const db = await database()
+    const doc: unknown = await db.get(COLLECTIONS.session, String(id))
+    return isPlainObject(doc) && doc.owner === owner ? doc : undefined
+  }
+
+  function readSession(id: unknown, callback?: (session: ChatSession | undefined) => void): Promise<void> {
+    return findSession(id)
+      .then(
+        async (doc) => {
+          if (doc && Number(doc.unread) > 0) {
+            doc.unread = 0
+            const db = await database()
+            // Not waited for: the caller goes on with the session at once.
+            db.put(COLLECTIONS.session, doc).catch((failure: unknown) => diagnostic('read mark not stored', failure))
+          }
+          return doc ? sessionOf(doc) : undefined
+        },
+        (failure: unknown) => {
+          diagnostic('session read failed', failure)
+          return undefined
+        },
+      )
+      .then((session) => callback?.(session))
+  }
+
+  function deleteSession(id: unknown, callback?: () => void): Promise<void> {
+    return findSession(id)
+      .then(async (doc) => {
+        if (doc) await (await database()).delete(COLLECTIONS.session, doc._id)
+      })
+      .catch((failure: unknown) => diagnostic('session not removed', failure))
+      .then(() => callback?.())
+  }
+
+  // The activity collection: kept per user like the others; nothing in the client uses it today.
+
+  async function readActivities(): Promise<Doc[]> {
+    const db = await database()
+    const index = db.transaction(COLLECTIONS.activityLog).store.index(BY_OWNER)
+    const list: Doc[] = []
+    let cursor = await index.openCursor(ownerRange(owner), 'prev')
+    for (; cursor && list.length < ACTIVITY_LIST_LIMIT; cursor = await cursor.continue()) {
+      const entry = activityOf(cursor.value)
+      if (entry) list.push(entry)
+    }
+    return list
+  }
+
+  function queryActivityLogList(callback: (list: Doc[]) => void, onError?: Failure): Promise<void> {
+    return readActivities().then(callback, (failure: unknown) => {
+      diagnostic('activity query failed', failure)
+      onError?.(failure)
+    })
+  }
+
+  function reloadActivityLogList(): Promise<void> {
+    const root = services.root
+    const api = services.api
+    root.activityLogList.splice(0)
+    return queryActivityLogList((entries) =>
+      api.queryUserInfoIfNoCache(entries, (entry: Doc) => entry.actionUid ?? entry.actionUser?.uid).then(() => {
+        for (const entry of entries) {
+          const actionUser = api.getLocalUserInfoObj(entry.actionUid ?? entry.actionUser?.uid)
+          if (actionUser) root.activityLogList.push({ ...entry, actionUser })
+        }
+      }),
+    )
+  }
+
+  async function upsertActivityLogList(entries: unknown): Promise<void> {
+    if (!Array.isArray(entries) || !owner) return
+    const api = services.api
+    const root = services.root
+    const bound = owner
+    const db = await database()
+    const tx = db.transaction(COLLECTIONS.activityLog, 'readwrite')
+    const kept: Doc[] = []
+    for (const entry of entries) {
+      if (!isPlainObject(entry) || entry.id === undefined || entry.id === null) continue
+      api.cacheUserInfo(entry.actionUser)
+      const { actionUser, ...rest } = plain(entry) as Doc
+      const doc = {
+        ...rest,
+        _id: entry.id,
+        actionUid: isPlainObject(actionUser) ? actionUser.uid : undefined,
+        owner: bound,
+        createNum: Number(entry.createTime) || 0,
+      }
+      void tx.store.put(doc)
+      kept.push(doc)
+    }
+    await tx.done
+    // In their own order at the top: the last one goes in first.
+    for (let i = kept.length - 1; i >= 0; i--) {
+      const entry = activityOf(kept[i])!
+      const actionUser = api.getLocalUserInfoObj(entry.actionUid)
+      const at = root.activityLogList.findIndex((listed) => listed?._id === entry._id)
+      if (at >= 0) root.activityLogList.splice(at, 1)
+      if (!actionUser) continue
+      root.activityLogList.unshift({ ...entry, actionUser })
+      root.pushActionUser(actionUser, typeof entry.tipText === 'string' ? entry.tipText : '')
+    }
+  }
+
+  async function readActivityLog(ids: unknown[], readTime: number): Promise<void> {
+    if (!Array.isArray(ids)) return
+    const db = await database()
+    const tx = db.transaction(COLLECTIONS.activityLog, 'readwrite')
+    for (const id of ids) {
+      const doc: unknown = await tx.store.get([owner, id as IDBValidKey])
+      if (isPlainObject(doc)) await tx.store.put({ ...doc, readTime })
+    }
+    await tx.done
+  }
+
+  return {
+    init,
+    getCollection,
+    saveMessage,
+    queryChatHistory,
+    querySessionList,
+    reloadSessionList,
+    readSession,
+    deleteSession,
+    queryActivityLogList,
+    reloadActivityLogList,
+    upsertActivityLogList,
+    readActivityLog,
+    /** The uid whose collections are bound (tests). */
+    boundOwner: () => owner,
+  }
+}
+
+export type ChatStore = ReturnType<typeof createChatStore>

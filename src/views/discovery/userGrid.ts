@@ -1,0 +1,117 @@
+// The home grid's paging: page 1 replaces the root's `homeUserList`, later pages append to it, a
+// page without members ends the list. A failed page leaves the list as it was and puts the grid
+// in an error state that waits for the user's retry, so the list never asks again by itself.
+import { reactive } from 'vue'
+import { isPlainObject } from '@/services/storage'
+
+export const PAGE_LIMIT = 10
+export const RESTORE_DELAY_MS = 80
+
+export type Member = Record<string, any>
+
+export interface GridDeps {
+  searchUser(params: { page: number; limit: number }): Promise<unknown>
+  cacheUserInfo(record: Member): void
+  getLocalUserInfoObj(uid: unknown): unknown
+  /** The root's list of members shown (edited in place). */
+  list(): Member[]
+  push(path: string): void
+  /** Scrolls the grid's list to this offset. */
+  scrollTo(top: number): void
+  /** The per-launch store, for the list's scroll offset. */
+  launch: { getItem(key: string): string | null; setItem(key: string, value: string): void }
+  scrollKey: string
+  /** Hands a call's failure to the app-wide capture of unhandled failures. */
+  detach(promise: Promise<unknown>): void
+}
+
+function hasId(member: unknown): member is Member {
+  if (!isPlainObject(member)) return false
+  const uid = member.uid
+  return (typeof uid === 'number' && Number.isFinite(uid)) || (typeof uid === 'string' && uid !== '')
+}
+
+export function createUserGrid(deps: GridDeps) {
+  const state = reactive({
+    page: 0,
+    pullLoading: false,
+    moreLoading: false,
+    pageFinished: false,
+    /** The last page failed: the list shows its retry text and asks for nothing meanwhile. */
+    loadError: false,
+    /** The page a retry asks for again. */
+    failedPage: 0,
+  })
+
+  function queryUserList(n?: number): Promise<void> {
+    const page = typeof n === 'number' && Number.isFinite(n) ? n : 1
+    state.page = page
+    state.loadError = false
+    if (page === 1) {
+      deps.scrollTo(0)
+      deps.launch.setItem(deps.scrollKey, '0')
+    }
+    const call = deps.searchUser({ page, limit: PAGE_LIMIT })
+    deps.detach(call)
+    return call.then(
+      (reply) => {
+        // The page this reply answers decides, not the page asked last: a late page 2 arriving
+        // after a reload goes behind the new page 1 instead of emptying it.
+        if (page === state.failedPage || page <= 1) state.failedPage = 0
+        const list = deps.list()
+        if (page <= 1) {
+          list.splice(0)
+          state.pageFinished = false
+        }
+        const data = isPlainObject(reply) ? reply.data : undefined
+        const members = Array.isArray(data) ? data.filter(hasId) : []
+        if (members.length > 0) {
+          for (const member of members) {
+            list.push(member)
+            deps.cacheUserInfo(member)
+          }
+        } else state.pageFinished = true
+        state.moreLoading = false
+        state.pullLoading = false
+      },
+      () => {
+        state.loadError = true
+        state.failedPage = page
+        state.moreLoading = false
+        state.pullLoading = false
+      },
+    )
+  }
+
+  function queryUserListMore(): Promise<void> {
+    return queryUserList(state.page + 1)
+  }
+
+  /**
+   * What the list runs when it asks for more: the next page, or after a failure (the user has
+   * tapped the retry text) the page that failed, so that no page of members is skipped.
+   */
+  function loadMore(): Promise<void> {
+    return state.failedPage > 0 ? queryUserList(state.failedPage) : queryUserListMore()
+  }
+
+  function clickUser(uid: unknown): void {
+    if (deps.getLocalUserInfoObj(uid)) deps.push(`/zone/${encodeURIComponent(String(uid))}`)
+  }
+
+  function storeScroll(top: number): void {
+    deps.launch.setItem(deps.scrollKey, String(top))
+  }
+
+  /** When the home page is shown again: back to where the user left the list. */
+  function restoreScroll(): ReturnType<typeof setTimeout> {
+    return setTimeout(() => {
+      const stored = Number(deps.launch.getItem(deps.scrollKey))
+      deps.scrollTo(Number.isFinite(stored) && stored > 0 ? stored : 0)
+    }, RESTORE_DELAY_MS)
+  }
+
+  return { state, queryUserList, queryUserListMore, loadMore, clickUser, storeScroll, restoreScroll }
+}
+
+export type UserGrid = ReturnType<typeof createUserGrid>

@@ -1,0 +1,41 @@
+// The member card's glyphs, drawn as SVG compiled in at build time and looked up by glyph name.
+import type { Component } from 'vue'
+import IconHeight from '~icons/mdi/human-male-height'
+import IconWeight from '~icons/mdi/scale-bathroom'
+import IconRelationship from '~icons/mdi/account-heart-outline'
+import IconLookingFor from '~icons/mdi/account-search-outline'
+import IconStarSign from '~icons/mdi/star-four-points-outline'
+import IconKids from '~icons/mdi/baby-face-outline'
+import IconLove from '~icons/mdi/heart-outline'
+import IconBody from '~icons/mdi/human'
+import IconEthnicity from '~icons/mdi/earth'
+import IconReligion from '~icons/mdi/hands-pray'
+import IconEducation from '~icons/mdi/school-outline'
+import IconSmoke from '~icons/mdi/smoking'
+import IconDrink from '~icons/mdi/glass-wine'
+import IconPets from '~icons/mdi/paw'
+import IconPhone from '~icons/mdi/phone'
+import IconFacebook from '~icons/mdi/facebook'
+import IconMail from '~icons/mdi/email-outline'
+import IconLine from '~icons/mdi/chat-processing-outline'
+
+export const ZONE_ICONS: Readonly<Record<string, Component>> = {
+  'icon-shengao': IconHeight,
+  'icon-ziyuan1': IconWeight,
+  'icon-hezuoguanxi-xianxing': IconRelationship,
+  'icon-weibiaoti30': IconLookingFor,
+  'icon-_xingzuoyuncheng': IconStarSign,
+  'icon-nianling': IconKids,
+  'icon-love': IconLove,
+  'icon-icontz': IconBody,
+  'icon-guoji': IconEthnicity,
+  'icon-navicon-hdbk': IconReligion,
+  'icon-xuelishuiping': IconEducation,
+  'icon-rixiyanliang': IconSmoke,
+  'icon-gaojiaobei-': IconDrink,
+  'icon-chongwu': IconPets,
+  'icon-telephone3': IconPhone,
+  'icon-facebook1': IconFacebook,
+  'icon-mail4': IconMail,
+  'icon-line': IconLine,
+}
