@@ -1,16 +1,14 @@
 // The local chat store `db`: chat messages and sessions of the signed-in user, kept on the phone.
 // The store's code (./db/store.ts) loads on first use, outside the first route's bundle; start-up's
-// `init` starts that load. Calls made meanwhile wait for it in call order. A save converts its
-// message here, so it can hand the stored message back at once.
+// `init` starts that load, so it is there long before any message is saved. Calls made meanwhile
+// wait for it in call order.
 import type { Services } from '@/core/services'
 import { detach } from '@/services/eventLog'
-import { PKEY } from '@/services/keys'
-import { convertToDbMsg, convertToSession, getFriendUid, type ChatMessage, type ChatSession } from './db/convert'
-import type { ChatStore, ChatStoreOptions, HistoryMore, HistoryPage } from './db/store'
+import type { ChatMessage, ChatSession, convertToDbMsg, getFriendUid } from './db/convert'
+import type { ChatStoreOptions, HistoryMore, HistoryPage } from './db/store'
 
 export type { ChatMessage, ChatSession, WireMessage } from './db/convert'
 export type { HistoryCursor, HistoryMore, HistoryPage } from './db/store'
-export { convertToDbMsg, convertToSession, getFriendUid }
 
 type Failure = (failure: unknown) => void
 
@@ -24,7 +22,8 @@ export interface Db {
   /**
    * Stores a wire message and its session, then moves the session to the top of the root's list
    * and raises the chat tip for a message of another member. Gives the stored message at once,
-   * before anything is written; undefined for a message that is not a chat message.
+   * before anything is written; undefined for a message that is not a chat message (and in the
+   * first moments of a launch, before the store's code is there, when the save still happens).
    */
   saveMsgToDb(message: unknown): ChatMessage | undefined
   /**
@@ -50,62 +49,32 @@ export interface Db {
   readActivityLog(ids: unknown[], readTime: number): Promise<void>
 }
 
+// Operations that answer at once; before the store's code is there they answer nothing.
+const AT_ONCE = new Set(['init', 'convertToDbMsg', 'convertToSession', 'saveMsgToDb', 'getFriendUid'])
+
 export function createDb(services: Services, options: ChatStoreOptions = {}): Db {
-  let loading: Promise<ChatStore> | undefined
+  let loaded: Db | undefined
+  let loading: Promise<Db> | undefined
   const store = () =>
     (loading ??= import('./db/store').then(
-      (m) => m.createChatStore(services, options),
+      (m) => (loaded = m.createChatStore(services, options)),
       (failure: unknown) => {
         loading = undefined // a later call tries the load again
         throw failure
       },
     ))
-  const ownUid = () => services.stores.persistent.getItem(PKEY.uid)
-
-  return {
-    init() {
-      detach(store().then((s) => s.init()))
-    },
-    getCollection: (name) => store().then((s) => s.getCollection(name)),
-    convertToDbMsg,
-    convertToSession: (message) => convertToSession(message, ownUid()),
-    saveMsgToDb(message) {
-      const stored = convertToDbMsg(message)
-      if (!stored) {
-        console.debug('chat store: not a chat message; nothing stored')
+  // Until the code is there, a call waits for it; the store answers its own failures through
+  // the callbacks, so only a failed load reaches the capture of unhandled failures.
+  return new Proxy({} as Db, {
+    get(_target, name) {
+      if (loaded) return loaded[name as keyof Db]
+      if (typeof name !== 'string' || name === 'then') return undefined
+      return (...args: unknown[]) => {
+        const call = store().then((s) => (s[name as keyof Db] as (...a: unknown[]) => unknown)(...args))
+        if (!AT_ONCE.has(name)) return call
+        detach(call)
         return undefined
       }
-      const session = convertToSession(stored, ownUid())
-      // The store gets its own copy: the caller may change the one it was given.
-      const copy = { ...stored }
-      detach(store().then((s) => s.saveMessage(copy, session)))
-      return stored
     },
-    queryChatHistory: (sessionId, callback, onError, page) =>
-      store().then(
-        (s) => s.queryChatHistory(sessionId, callback, onError, page),
-        (failure: unknown) => onError?.(failure),
-      ),
-    querySessionList: (callback, onError) =>
-      store().then(
-        (s) => s.querySessionList(callback, onError),
-        (failure: unknown) => onError?.(failure),
-      ),
-    reloadSessionList: (session) => store().then((s) => s.reloadSessionList(session)),
-    readSession: (id, callback) =>
-      store().then(
-        (s) => s.readSession(id, callback),
-        () => callback?.(undefined),
-      ),
-    deleteSession: (id, callback) => store().then((s) => s.deleteSession(id, callback)),
-    getFriendUid,
-    queryActivityLogList: (callback, onError) =>
-      store().then(
-        (s) => s.queryActivityLogList(callback, onError),
-        (failure: unknown) => onError?.(failure),
-      ),
-    reloadActivityLogList: () => store().then((s) => s.reloadActivityLogList()),
-    upsertActivityLogList: (entries) => store().then((s) => s.upsertActivityLogList(entries)),
-    readActivityLog: (ids, readTime) => store().then((s) => s.readActivityLog(ids, readTime)),
-  }
+  })
 }

@@ -22,45 +22,29 @@ export interface Socket {
 export function createSocket(services: Services, options: ChannelOptions = {}): Socket {
   let loading: Promise<Channel> | undefined
   let channel: Channel | undefined
-  // Whether a connection was asked for and not closed since: what the slot will hold once the
-  // channel's code is there.
+  // A connection was asked for and not closed since: what the slot holds once the code is there.
   let wanted = false
-  const load = () =>
-    (loading ??= import('./socket/channel').then(
-      (m) => (channel = m.createChannel(services, options)),
-      (failure: unknown) => {
-        loading = undefined
-        wanted = false
-        throw failure
-      },
-    ))
-  const later = (fn: (c: Channel) => void) => detach(load().then(fn))
-
+  const later = (fn: (c: Channel) => void) =>
+    detach(
+      (loading ??= import('./socket/channel').then((m) => (channel = m.createChannel(services, options)))).then(fn),
+    )
+  const send = (name: 'socketSend' | 'sendChatMsg') => (payload: never, callback?: (sent: boolean) => void) => {
+    wanted = true
+    later((c) => c[name](payload, callback))
+  }
   return {
     initSocket() {
       wanted = true
       later((c) => c.initSocket())
     },
     destory() {
-      // Nothing was ever opened (start-up closes "any old socket"): no need to load anything.
-      if (!wanted && !channel) return
+      // Nothing was ever opened (start-up closes "any old socket"): nothing to load.
+      if (!wanted) return
       wanted = false
       later((c) => c.destory())
     },
-    socketSend(frame, callback) {
-      wanted = true
-      load().then(
-        (c) => c.socketSend(frame, callback),
-        () => callback?.(false),
-      )
-    },
-    sendChatMsg(message, callback) {
-      wanted = true
-      load().then(
-        (c) => c.sendChatMsg(message, callback),
-        () => callback?.(false),
-      )
-    },
+    socketSend: send('socketSend'),
+    sendChatMsg: send('sendChatMsg'),
     hasConnection: () => (channel ? channel.hasConnection() : wanted),
   }
 }

@@ -87,7 +87,10 @@ test('a signed-in user verifies a new address with the emailed code', async ({ p
   await expect(page.locator('input[name="email"]')).toHaveCount(0)
 })
 
-test('a forgotten password is reset by the emailed code, and the new one signs in', async ({ page, double }) => {
+test('a forgotten password is reset by the emailed code, and the new one signs in', async ({
+  page,
+  double,
+}) => {
   const user = await double.createUser({ nickName: 'Rita', email: 'rita@mail.test', password: 'old-secret' })
   await openLogin(page, double)
   await page.locator('[data-test="to-reset"]').click()
@@ -111,7 +114,11 @@ test('a forgotten password is reset by the emailed code, and the new one signs i
   await page.locator('[data-test="submit"]').click()
   await expect(page.getByText('Password reset succeeded')).toBeVisible()
   const reset = await double.waitForRequest('/pub-api/dt/email/reset/pwd')
-  expect(reset.params).toMatchObject({ email: 'rita@mail.test', verifyCode: code, newPassword: 'new secret 1' })
+  expect(reset.params).toMatchObject({
+    email: 'rita@mail.test',
+    verifyCode: code,
+    newPassword: 'new secret 1',
+  })
 
   await page.goBack()
   await waitForPath(page, '/login')
@@ -121,7 +128,10 @@ test('a forgotten password is reset by the emailed code, and the new one signs i
   await waitForPath(page, '/home')
 })
 
-test('feedback from the reset page is logged under its name and goes back there', async ({ page, double }) => {
+test('feedback from the reset page is logged under its name and goes back there', async ({
+  page,
+  double,
+}) => {
   await openLogin(page, double)
   await page.locator('[data-test="to-reset"]').click()
   await waitForPath(page, '/email/reset/pwd')
@@ -137,7 +147,11 @@ test('feedback from the reset page is logged under its name and goes back there'
   await waitForPath(page, '/email/reset/pwd')
 
   const event = await double.waitForEvent('feedbackSubmit_emailResetPwd')
-  expect(event.extra).toEqual({ feedbackEmail: ' me@mail.test ', feedbackContent: 'No code arrived <b>at all</b>', feedbackStar: 5 })
+  expect(event.extra).toEqual({
+    feedbackEmail: ' me@mail.test ',
+    feedbackContent: 'No code arrived <b>at all</b>',
+    feedbackStar: 5,
+  })
 })
 
 test('feedback from the registration page returns to it', async ({ page, double }) => {

@@ -10,7 +10,8 @@ import { detach } from '@/services/eventLog'
 import { PKEY } from '@/services/keys'
 import { isPlainObject } from '@/services/storage'
 import { getErrorString } from '@/services/util'
-import { getFriendUid, type ChatMessage, type ChatSession } from './convert'
+import type { Db } from '@/services/db'
+import { convertToDbMsg, convertToSession, getFriendUid, type ChatMessage, type ChatSession } from './convert'
 
 export const DB_NAME = 'dating'
 const DB_VERSION = 1
@@ -119,7 +120,7 @@ export interface ChatStoreOptions {
   database?: () => Promise<IDBPDatabase>
 }
 
-export function createChatStore(services: Services, options: ChatStoreOptions = {}) {
+export function createChatStore(services: Services, options: ChatStoreOptions = {}): ChatStore {
   const database = options.database ?? openChatDatabase()
   const ownUid = () => services.stores.persistent.getItem(PKEY.uid) ?? ''
   // The uid whose collections `init` bound; empty while no user has signed in on this phone.
@@ -182,9 +183,16 @@ export function createChatStore(services: Services, options: ChatStoreOptions = 
     detach(addOrUpdateSession({ ...sessionOf(sessionDoc)! }, message.from))
   }
 
-  /** Saves a converted message; never fails its caller (a failed write leaves a diagnostic). */
-  function saveMessage(message: ChatMessage, session: ChatSession): Promise<void> {
-    return storeMessage(message, session).catch((failure: unknown) => diagnostic('message not stored', failure))
+  function saveMsgToDb(wire: unknown): ChatMessage | undefined {
+    const stored = convertToDbMsg(wire)
+    if (!stored) {
+      diagnostic('not a chat message; nothing stored')
+      return undefined
+    }
+    const session = convertToSession(stored, ownUid())
+    // The store writes its own copy: the caller may change the one it is given.
+    storeMessage({ ...stored }, session).catch((failure: unknown) => diagnostic('message not stored', failure))
+    return stored
   }
 
   /**
@@ -404,8 +412,11 @@ export function createChatStore(services: Services, options: ChatStoreOptions = 
 
   return {
     init,
-    getCollection,
-    saveMessage,
+    getCollection: (name) => Promise.resolve(getCollection(name)),
+    convertToDbMsg,
+    convertToSession: (message) => convertToSession(message, ownUid()),
+    saveMsgToDb,
+    getFriendUid,
     queryChatHistory,
     querySessionList,
     reloadSessionList,
@@ -415,9 +426,11 @@ export function createChatStore(services: Services, options: ChatStoreOptions = 
     reloadActivityLogList,
     upsertActivityLogList,
     readActivityLog,
-    /** The uid whose collections are bound (tests). */
     boundOwner: () => owner,
   }
 }
 
-export type ChatStore = ReturnType<typeof createChatStore>
+export interface ChatStore extends Db {
+  /** The uid whose collections are bound. */
+  boundOwner(): string
+}

@@ -8,6 +8,7 @@ import { CKEY, PKEY } from '@/services/keys'
 import { isPlainObject } from '@/services/storage'
 import { sameUid } from '@/services/api/support'
 import { tryParseJSON } from '@/services/util'
+import { convertToDbMsg } from '@/services/db/convert'
 
 export const PING_INTERVAL_MS = 2000
 export const CONNECTION_TIMEOUT_MS = 5000
@@ -100,15 +101,14 @@ export function createChannel(services: Services, options: ChannelOptions = {}) 
   }
 
   function chatText(data: unknown): void {
-    const db = services.db
-    const message = db.convertToDbMsg(data)
+    const message = convertToDbMsg(data)
     const own = services.stores.persistent.getItem(PKEY.uid)
     // A message between two other members has no place in this user's store.
     if (!message || !(sameUid(message.to, own) || sameUid(message.from, own))) {
       diagnostic('chat frame dropped', data)
       return
     }
-    const stored = db.saveMsgToDb(data)
+    const stored = services.db.saveMsgToDb(data)
     if (stored) hooks.newMsgNotify.call(stored)
   }
 

@@ -45,8 +45,16 @@ export function verifyCodeRules(t: Translate): FieldRule[] {
 export type FormCheck = () => Promise<boolean>
 
 /** The check of a form on the page; a form not on the page passes nothing. */
-export function formCheck(form: Readonly<Ref<{ validate(): Promise<unknown> } | null | undefined>>): FormCheck {
-  return () => (form.value ? form.value.validate().then(() => true, () => false) : Promise.resolve(false))
+export function formCheck(
+  form: Readonly<Ref<{ validate(): Promise<unknown> } | null | undefined>>,
+): FormCheck {
+  return () =>
+    form.value
+      ? form.value.validate().then(
+          () => true,
+          () => false,
+        )
+      : Promise.resolve(false)
 }
 
 export interface SendTimer {

@@ -4,6 +4,7 @@
 // transform and an opacity write, never a layout, and the whole of it runs without a page.
 import { reactive } from 'vue'
 import { sameUid } from '@/services/api/support'
+import { EVT } from '@/services/keys'
 import { isPlainObject } from '@/services/storage'
 
 export const PADDING_X = 10
@@ -105,9 +106,6 @@ export interface TouchLike {
   touches?: ArrayLike<TouchPoint> | null
 }
 
-export const EVT_ADD_LIKE_ERROR = 'card_addLike_error'
-export const EVT_TRANSFORM_DELAY = 'setCardTransformDelay'
-
 function firstPoint(event: TouchLike | null | undefined): TouchPoint | undefined {
   const touches = event?.touches
   return touches && touches.length > 0 ? touches[0] : undefined
@@ -181,7 +179,7 @@ export function createSwipeDeck(deps: DeckDeps) {
       state.showMask = false
       const cost = deps.now() - start
       if (cost > duration + STYLE_DELAY_MS + LATE_MS) {
-        deps.logEvent(EVT_TRANSFORM_DELAY, { translateX: x, transitionTime: duration, cost })
+        deps.logEvent(EVT.setCardTransformDelay, { translateX: x, transitionTime: duration, cost })
       }
     }, duration + STYLE_DELAY_MS)
   }
@@ -236,7 +234,7 @@ export function createSwipeDeck(deps: DeckDeps) {
     deps
       .addLike({ likedUid: uid, likeStatus: like ? 'YES' : 'NO' })
       .catch((failure: unknown) => {
-        deps.logEvent(EVT_ADD_LIKE_ERROR, { error: deps.getErrorString(failure), flag: like, uid })
+        deps.logEvent(EVT.cardAddLikeError, { error: deps.getErrorString(failure), flag: like, uid })
       })
     resetCurrentDom()
   }

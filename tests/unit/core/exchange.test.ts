@@ -13,8 +13,8 @@ const member = { uid: 10002, nickName: 'Ann', headPortrait: 'https://pics.test/a
 function setup(own: Record<string, unknown> = {}) {
   const api = {
     blockUser: vi.fn(),
-    requestExchange: vi.fn(() => Promise.resolve({ code: 0, msg: 'Request sent', data: null })),
-    agreeExchange: vi.fn(() => Promise.resolve({ code: 0, msg: 'Exchanged successfully', data: null })),
+    requestExchange: vi.fn((): Promise<unknown> => Promise.resolve({ code: 0, msg: 'Request sent', data: null })),
+    agreeExchange: vi.fn((): Promise<unknown> => Promise.resolve({ code: 0, msg: 'Exchanged successfully', data: null })),
   }
   const services = createFakeServices({
     api,

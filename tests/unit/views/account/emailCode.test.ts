@@ -121,7 +121,11 @@ describe('one call behind the "Waiting" toast', () => {
   })
 
   it.each([
-    ['a refusal with a message alerts it as it stands', { code: 1015, msg: 'Wrong <b>code</b>' }, 'Wrong <b>code</b>'],
+    [
+      'a refusal with a message alerts it as it stands',
+      { code: 1015, msg: 'Wrong <b>code</b>' },
+      'Wrong <b>code</b>',
+    ],
     ['a refusal without a message shows nothing', { code: 1015 }, undefined],
     ['a failure without a reply shows nothing', { name: 'TimeoutError', message: 'timed out' }, undefined],
   ])('%s', async (_label, failure, alerted) => {

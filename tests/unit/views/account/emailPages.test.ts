@@ -11,7 +11,13 @@ afterEach(() => {
 const pass = async () => true
 const fail = async () => false
 
-function fakes(userInfo: Record<string, unknown> | undefined = { uid: 42, email: 'own@mail.com', emailAuthStatus: 'UNVERIFIED' }) {
+function fakes(
+  userInfo: Record<string, unknown> | undefined = {
+    uid: 42,
+    email: 'own@mail.com',
+    emailAuthStatus: 'UNVERIFIED',
+  },
+) {
   const f = accountFakes()
   ;(f.root as Record<string, unknown>).userInfo = userInfo
   Object.assign(f.api, {
@@ -83,7 +89,10 @@ describe('email verification', () => {
     ['no data', { code: 0 }],
     ['data without a record', { code: 0, data: { other: 1 } }],
     ['a record that is no object', { code: 0, data: { userInfo: 'VERIFIED' } }],
-    ['a record still unverified', { code: 0, data: { userInfo: { uid: 42, emailAuthStatus: 'UNVERIFIED' } } }],
+    [
+      'a record still unverified',
+      { code: 0, data: { userInfo: { uid: 42, emailAuthStatus: 'UNVERIFIED' } } },
+    ],
   ])('a success with %s shows "Success" and keeps the forms', async (_label, reply) => {
     const f = fakes()
     f.api.checkVerifyCode.mockResolvedValue(reply)
@@ -101,7 +110,11 @@ describe('email verification', () => {
     await page.checkVerifyCode()
     expect(f.root.showAlertMsg).toHaveBeenCalledWith('The verification code is not correct')
     expect(f.root.showToastMsg).not.toHaveBeenCalled()
-    expect(page.state).toMatchObject({ email: 'own@mail.com', verifyCode: '000000', emailAuthStatus: 'UNVERIFIED' })
+    expect(page.state).toMatchObject({
+      email: 'own@mail.com',
+      verifyCode: '000000',
+      emailAuthStatus: 'UNVERIFIED',
+    })
   })
 
   it('a send that ends after the page has left starts no countdown', async () => {

@@ -10,12 +10,17 @@ import { accountFakes, type AccountFakes } from '../../../support/accountService
 // The frame is the shell's; here it shows its right slot and its content.
 const FrameStub = defineComponent({
   name: 'XFrame',
-  setup: (_p, { slots }) => () => h('div', [h('header', slots.right?.()), slots.default?.()]),
+  setup:
+    (_p, { slots }) =>
+    () =>
+      h('div', [h('header', slots.right?.()), slots.default?.()]),
 })
 
 const mounted: Array<{ unmount(): void }> = []
 
-function fakes(userInfo: Record<string, unknown> = { uid: 42, email: 'own@mail.com', emailAuthStatus: 'UNVERIFIED' }) {
+function fakes(
+  userInfo: Record<string, unknown> = { uid: 42, email: 'own@mail.com', emailAuthStatus: 'UNVERIFIED' },
+) {
   const f = accountFakes()
   ;(f.root as Record<string, unknown>).userInfo = userInfo
   Object.assign(f.api, {
@@ -79,7 +84,10 @@ describe('EmailVerify', () => {
 
   it('a verification that returns a verified record turns to the panel with the new address', async () => {
     const f = fakes()
-    f.api.checkVerifyCode.mockResolvedValue({ code: 0, data: { userInfo: { uid: 42, email: 'new@mail.org', emailAuthStatus: 'VERIFIED' } } })
+    f.api.checkVerifyCode.mockResolvedValue({
+      code: 0,
+      data: { userInfo: { uid: 42, email: 'new@mail.org', emailAuthStatus: 'VERIFIED' } },
+    })
     const w = mountPage(EmailVerify, f)
     await w.find('input[name="email"]').setValue('new@mail.org')
     await w.find('input[name="verifyCode"]').setValue('654321')
@@ -132,7 +140,11 @@ describe('EmailResetPwd', () => {
     await w.find('input[name="newPassword"]').setValue('new-secret')
     await w.find('[data-test="submit"]').trigger('click')
     await flushPromises()
-    expect(f.api.resetPwdByEmailCode).toHaveBeenCalledWith({ email: 'rita@mail.com', verifyCode: '834211', newPassword: 'new-secret' })
+    expect(f.api.resetPwdByEmailCode).toHaveBeenCalledWith({
+      email: 'rita@mail.com',
+      verifyCode: '834211',
+      newPassword: 'new-secret',
+    })
     expect(w.find('[data-test="done"]').text()).toContain('msg_reset_pwd_success')
     expect(w.find('input').exists()).toBe(false)
   })

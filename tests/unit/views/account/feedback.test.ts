@@ -32,7 +32,10 @@ describe('submitting', () => {
     page.feedbackSubmit()
     expect(f.root.showLoadingMsg).toHaveBeenCalledWith('Waiting', 2000)
     expect(f.events).toEqual([
-      { eventId: 'feedbackSubmit_settings', extra: { feedbackEmail: '', feedbackContent: '', feedbackStar: 3 } },
+      {
+        eventId: 'feedbackSubmit_settings',
+        extra: { feedbackEmail: '', feedbackContent: '', feedbackStar: 3 },
+      },
     ])
     vi.advanceTimersByTime(1499)
     expect(f.root.showAlertMsg).not.toHaveBeenCalled()
@@ -50,13 +53,20 @@ describe('submitting', () => {
     const f = accountFakes()
     const page = createFeedback(f.services, 'registe')
     page.setStar(5)
-    Object.assign(page.state, { feedbackContent: '  sign-up <b>failed</b>\n', feedbackEmail: ' not an email ' })
+    Object.assign(page.state, {
+      feedbackContent: '  sign-up <b>failed</b>\n',
+      feedbackEmail: ' not an email ',
+    })
     page.feedbackSubmit()
     page.feedbackSubmit()
     expect(f.events).toEqual([
       {
         eventId: 'feedbackSubmit_registe',
-        extra: { feedbackEmail: ' not an email ', feedbackContent: '  sign-up <b>failed</b>\n', feedbackStar: 5 },
+        extra: {
+          feedbackEmail: ' not an email ',
+          feedbackContent: '  sign-up <b>failed</b>\n',
+          feedbackStar: 5,
+        },
       },
     ])
   })
@@ -80,14 +90,23 @@ describe('submitting', () => {
 })
 
 describe('Feedback page', () => {
-  const FrameStub = defineComponent({ name: 'XFrame', setup: (_p, { slots }) => () => h('div', slots.default?.()) })
+  const FrameStub = defineComponent({
+    name: 'XFrame',
+    setup:
+      (_p, { slots }) =>
+      () =>
+        h('div', slots.default?.()),
+  })
 
   function mountFeedback(pageParam: string) {
     const f = accountFakes()
     const w = mount(Feedback, {
       attachTo: document.body,
       global: {
-        provide: { [servicesKey as symbol]: f.services, [routeLocationKey as symbol]: reactive({ params: { page: pageParam } }) },
+        provide: {
+          [servicesKey as symbol]: f.services,
+          [routeLocationKey as symbol]: reactive({ params: { page: pageParam } }),
+        },
         stubs: { XFrame: FrameStub },
       },
     })
@@ -99,14 +118,18 @@ describe('Feedback page', () => {
   it('lights the stars up to the one tapped', async () => {
     const { w } = mountFeedback('settings')
     expect(lit(w)).toBe(3)
-    for (const [k, count] of [[1, 1], [5, 5], [3, 3]]) {
+    for (const [k, count] of [
+      [1, 1],
+      [5, 5],
+      [3, 3],
+    ]) {
       await w.find(`[data-test="star-${k}"]`).trigger('click')
       expect(lit(w)).toBe(count)
     }
     w.unmount()
   })
 
-  it('submits what was typed under the route\'s page name', async () => {
+  it("submits what was typed under the route's page name", async () => {
     vi.useFakeTimers()
     const { f, w } = mountFeedback('emailResetPwd')
     await w.find('[data-test="star-4"]').trigger('click')

@@ -1,0 +1,321 @@
+// The conversation page's logic: the wire message it sends, which messages belong to it, the merge
+// of the stored history with the messages that arrived while it was being read, and the window of
+// rows kept in the page (a long conversation is read a page at a time and only a slice of it is
+// drawn).
+import { reactive, shallowReactive } from 'vue'
+import type { Services } from '@/core/services'
+import { hooks } from '@/core/hooks'
+import { sameUid } from '@/services/api/support'
+import type { ChatMessage, HistoryMore, WireMessage } from '@/services/db'
+import { detach } from '@/services/eventLog'
+import { PKEY } from '@/services/keys'
+import { isPlainObject } from '@/services/storage'
+
+/** Rows drawn at most, whatever the conversation's length. */
+export const MAX_ROWS = 150
+/** Rows drawn when the conversation opens or jumps to its end. */
+export const INITIAL_ROWS = 50
+/** Rows added (and dropped at the other end) per step of scrolling. */
+export const STEP_ROWS = 50
+/** Messages read from the store per page. */
+export const HISTORY_PAGE = 200
+
+export const UNSUPPORTED_TEXT = 'Unsupported message type'
+export const NOT_SENT_TEXT = 'The message could not be sent'
+
+/** The signed-in user's uid, as text: the own record's, else the stored one. */
+export function ownUid(services: Pick<Services, 'root' | 'stores'>): string {
+  const uid = services.root.userInfo?.uid
+  if (uid !== undefined && uid !== null && uid !== '') return String(uid)
+  return services.stores.persistent.getItem(PKEY.uid) ?? ''
+}
+
+export function sessionIdOf(own: unknown, friend: unknown): string {
+  return `${String(own)}-${String(friend)}`
+}
+
+/** A text message as it goes on the wire: type 1, "<from>-<to>-<unix seconds>". */
+export function buildWireMessage(own: unknown, friend: unknown, text: string, nowMs: number): WireMessage {
+  return { type: 1, message: text, fromToTime: `${String(own)}-${String(friend)}-${Math.floor(nowMs / 1000)}` }
+}
+
+/** A stored message as the page needs it; anything else (a malformed hand-over) is not one. */
+export function isChatMessage(value: unknown): value is ChatMessage {
+  return isPlainObject(value) && typeof value.from === 'string' && typeof value.to === 'string'
+}
+
+export function iSend(message: ChatMessage, own: unknown): boolean {
+  return sameUid(message.from, own)
+}
+
+/** Whether the message was sent to or by the friend of this conversation. */
+export function belongsTo(message: unknown, friendUid: unknown): boolean {
+  return isChatMessage(message) && (sameUid(message.from, friendUid) || sameUid(message.to, friendUid))
+}
+
+/** The bubble's text: the message for a text message (type 1), a fixed notice for any other. */
+export function bubbleText(message: ChatMessage): string {
+  return message.type === 1 ? String(message.message ?? '') : UNSUPPORTED_TEXT
+}
+
+export function chatTitle(socketStatus: string, friendInfo: Record<string, any> | undefined, connecting: string): string {
+  if (socketStatus !== 'open') return connecting
+  const name = friendInfo?.nickName
+  return name === undefined || name === null ? '' : String(name)
+}
+
+function messageKey(m: ChatMessage): string {
+  return JSON.stringify([m.from, m.to, m.sendTime, m.type, m.message])
+}
+
+/**
+ * The history as read, followed by the messages that arrived while it was being read and are not
+ * in it: a message whose write had finished before the read is found there once, so it is not
+ * shown twice, and one still being written is kept instead of vanishing from the page.
+ */
+export function mergeHistory(history: readonly ChatMessage[], live: readonly ChatMessage[]): ChatMessage[] {
+  const inHistory = new Map<string, number>()
+  for (const m of history) {
+    const key = messageKey(m)
+    inHistory.set(key, (inHistory.get(key) ?? 0) + 1)
+  }
+  const merged = history.slice()
+  for (const m of live) {
+    const key = messageKey(m)
+    const n = inHistory.get(key) ?? 0
+    if (n > 0) inHistory.set(key, n - 1)
+    else merged.push(m)
+  }
+  return merged
+}
+
+export interface Row {
+  key: number
+  message: ChatMessage
+}
+
+/**
+ * The slice of the conversation drawn in the page: `start` to `end` of the messages held, never
+ * more than `maxRows`. Keys stay the same for a message while older pages are put in front.
+ */
+export function createMessageWindow(maxRows = MAX_ROWS, initialRows = INITIAL_ROWS, stepRows = STEP_ROWS) {
+  // The messages themselves are not made reactive: the window's bounds and its version are.
+  let all: ChatMessage[] = []
+  let firstKey = 0
+  const view = shallowReactive({ start: 0, end: 0, version: 0 })
+
+  function fit(keepEnd: boolean): void {
+    if (view.end - view.start <= maxRows) return
+    if (keepEnd) view.start = view.end - maxRows
+    else view.end = view.start + maxRows
+  }
+
+  function changed(): void {
+    view.version++
+  }
+
+  return {
+    get length() {
+      return all.length
+    },
+    get start() {
+      return view.start
+    },
+    get end() {
+      return view.end
+    },
+    /** True while the newest message is drawn. */
+    get atEnd() {
+      return view.end === all.length
+    },
+    /** The rows to draw, oldest first. */
+    rows(): Row[] {
+      void view.version
+      const out: Row[] = []
+      for (let i = view.start; i < view.end; i++) out.push({ key: firstKey + i, message: all[i] })
+      return out
+    },
+    messages(): readonly ChatMessage[] {
+      void view.version
+      return all
+    },
+    /** Replaces everything and shows the newest rows. */
+    replace(list: readonly ChatMessage[]): void {
+      all = list.slice()
+      firstKey = 0
+      view.end = all.length
+      view.start = Math.max(0, view.end - initialRows)
+      changed()
+    },
+    /** Adds a newer message; drawn at once while the end is in view. */
+    append(message: ChatMessage): void {
+      const following = view.end === all.length
+      all.push(message)
+      if (following) {
+        view.end = all.length
+        fit(true)
+      }
+      changed()
+    },
+    /** Puts older messages in front, then draws a step of them. */
+    prepend(older: readonly ChatMessage[]): void {
+      if (older.length === 0) return
+      all = older.concat(all)
+      firstKey -= older.length
+      view.start += older.length
+      view.end += older.length
+      changed()
+      this.earlier()
+    },
+    /** Draws a step of older rows (dropping newer ones past the limit); false at the oldest held. */
+    earlier(): boolean {
+      if (view.start === 0) return false
+      view.start = Math.max(0, view.start - stepRows)
+      fit(false)
+      changed()
+      return true
+    },
+    /** Draws a step of newer rows (dropping older ones past the limit); false at the newest. */
+    later(): boolean {
+      if (view.end === all.length) return false
+      view.end = Math.min(all.length, view.end + stepRows)
+      fit(true)
+      changed()
+      return true
+    },
+    /** Draws the newest rows. */
+    toEnd(): void {
+      view.end = all.length
+      view.start = Math.max(0, view.end - initialRows)
+      changed()
+    },
+  }
+}
+
+export type MessageWindow = ReturnType<typeof createMessageWindow>
+
+export type ChatDeps = Pick<Services, 'root' | 'api' | 'db' | 'socket' | 'stores' | 'catalog'>
+
+/** One open conversation with the member `friendUid`. */
+export function createChat(deps: ChatDeps, friendUid: string, now: () => number = Date.now) {
+  const own = ownUid(deps)
+  const sessionId = sessionIdOf(own, friendUid)
+  const state = reactive({
+    friendInfo: (deps.api.getLocalUserInfoObj(friendUid) ?? {}) as Record<string, any>,
+    inputTextWords: '',
+  })
+  const list = createMessageWindow()
+  // Messages shown before the history arrived, to be merged with it.
+  let live: ChatMessage[] | null = []
+  let older: HistoryMore | undefined
+  let loadingOlder = false
+
+  function newMsgNotify(message: unknown): void {
+    if (!belongsTo(message, friendUid)) return
+    live?.push(message as ChatMessage)
+    list.append(message as ChatMessage)
+  }
+
+  /** Reads the newest page of the conversation; `done` runs once it is in the list. */
+  function loadHistory(done?: () => void): Promise<void> {
+    // A failed read calls nothing back: the list keeps what it holds.
+    return deps.db.queryChatHistory(
+      sessionId,
+      (history, more) => {
+        const arrived = live ?? []
+        live = null
+        older = more
+        list.replace(mergeHistory(Array.isArray(history) ? history.filter(isChatMessage) : [], arrived))
+        done?.()
+      },
+      undefined,
+      { limit: HISTORY_PAGE },
+    )
+  }
+
+  /** Brings older rows into the page, reading the store's next page when all held are drawn. */
+  async function showEarlier(): Promise<boolean> {
+    if (list.earlier()) return true
+    if (loadingOlder || !older?.hasMore || !older.before) return false
+    loadingOlder = true
+    let added = false
+    try {
+      await deps.db.queryChatHistory(
+        sessionId,
+        (page, more) => {
+          older = more
+          const valid = Array.isArray(page) ? page.filter(isChatMessage) : []
+          list.prepend(valid)
+          added = valid.length > 0
+        },
+        undefined,
+        { before: older.before, limit: HISTORY_PAGE },
+      )
+    } finally {
+      loadingOlder = false
+    }
+    return added
+  }
+
+  /**
+   * Stores, shows and sends a text message. False (nothing stored or sent) for an empty text;
+   * the caller then keeps the box as it is.
+   */
+  function sendText(text: string): boolean {
+    state.inputTextWords = text
+    if (text.trim() === '') {
+      deps.root.showToastMsg('empty message')
+      return false
+    }
+    const wire = buildWireMessage(own, friendUid, text, now())
+    const stored = deps.db.saveMsgToDb(wire)
+    if (!stored) {
+      // The store refuses a message it cannot file (no signed-in uid, a malformed member id).
+      deps.root.showToastMsg(NOT_SENT_TEXT)
+      return false
+    }
+    hooks.newMsgNotify.call(stored)
+    deps.socket.sendChatMsg(wire)
+    list.toEnd()
+    return true
+  }
+
+  /** Marks the conversation read and goes back at once; the mark lands later. */
+  function goback(): void {
+    detach(
+      deps.db.readSession(sessionId, (session) => {
+        detach(deps.db.reloadSessionList(session))
+      }),
+    )
+    deps.root.routerBack()
+  }
+
+  /** A member reached without a cached record: fetch it once, so the title has a name. */
+  function ensureFriendInfo(): void {
+    if (Object.keys(state.friendInfo).length > 0) return
+    detach(
+      deps.api.queryUserInfoIfNoCache([friendUid], (uid) => uid).then(() => {
+        const record = deps.api.getLocalUserInfoObj(friendUid)
+        if (record) state.friendInfo = record
+      }),
+    )
+  }
+
+  return {
+    own,
+    friendUid,
+    sessionId,
+    state,
+    list,
+    newMsgNotify,
+    loadHistory,
+    showEarlier,
+    sendText,
+    goback,
+    ensureFriendInfo,
+    title: () => chatTitle(deps.root.socketStatus, state.friendInfo, deps.catalog.t('label_session_connecting')),
+    iSend: (message: ChatMessage) => iSend(message, own),
+  }
+}
+
+export type Chat = ReturnType<typeof createChat>

@@ -1,0 +1,122 @@
+// The member page in the browser against the service double: a member's card with its blurred
+// contacts and the exchange dialog, report and block, the own page's preview and an uncached
+// member.
+import type { Page } from '@playwright/test'
+import { test, expect, type DoubleClient } from '../support/fixtures'
+
+/** Runs a function over the running app's services inside the page. */
+function inApp<T>(page: Page, fn: (services: any, arg: any) => T, arg?: unknown): Promise<T> {
+  return page.evaluate(
+    ([body, a]) => {
+      const app = (document.getElementById('app-box') as any).__vue_app__
+      return new Function('s', 'a', `return (${body})(s, a)`)(app.config.globalProperties.$services, a)
+    },
+    [fn.toString(), arg] as const,
+  ) as Promise<T>
+}
+
+const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
+
+async function waitForPath(page: Page, path: string) {
+  await expect.poll(() => hashPath(page), { timeout: 15_000 }).toBe(path)
+}
+
+/** Signs a new account (with a verified email, no phone) in through the sign-in page. */
+async function signIn(page: Page, double: DoubleClient) {
+  const me = await double.createUser({ nickName: 'Mia', gender: 'FEMALE', email: 'mia@mail.test' })
+  await page.goto(`${double.url}/#/login`)
+  await page.locator('input[name="username"]').fill(String(me.uid))
+  await page.locator('input[name="password"]').fill(me.password)
+  await page.locator('[data-test="login-submit"]').click()
+  await waitForPath(page, '/home')
+  return me
+}
+
+/** Caches a member's record for this launch, as the home list does, and opens its page. */
+async function openZone(page: Page, uid: number | string, cache = true) {
+  if (cache) await inApp(page, (s, u) => s.api.queryUserInfoIfNoCache({ uid: u }), uid)
+  await inApp(page, (s, u) => s.router.push(`/zone/${u}`), uid)
+  await waitForPath(page, `/zone/${uid}`)
+}
+
+const MEMBER = 10002
+
+test("a member's card: blurred stand-ins, and the exchange dialog for each contact", async ({ page, double }) => {
+  await signIn(page, double)
+  await openZone(page, MEMBER)
+  const record = await inApp(page, (s, u) => s.api.getLocalUserInfoObj(u), MEMBER)
+  const card = page.locator('[data-test="zone-card"]')
+  await expect(card.locator('[data-test="about-title"]')).toHaveText(`About ${record.nickName}`)
+  await expect(card.locator('[data-test="contact-tel"]')).toBeVisible()
+  // What the service sent for the contacts never reaches the page.
+  const html = await page.content()
+  for (const field of ['tel', 'facebook', 'line', 'email']) {
+    if (record[field]) expect(html).not.toContain(record[field])
+  }
+
+  // Email is verified on the own record: the exchange is offered and sent.
+  await card.locator('[data-test="contact-email"] [data-test="request-exchange"]').click()
+  const dialog = page.locator('[data-testid="intercept-dialog"]')
+  await expect(dialog).toContainText('Would you like to exchange information with each other?')
+  const seq = (await double.requests()).at(-1)!.seq
+  await dialog.getByRole('button', { name: 'Request exchange' }).click()
+  await expect(dialog).toBeHidden()
+  const sent = await double.waitForRequest('/api/dt/activity/exchange/request', { after: seq })
+  expect(sent.params).toMatchObject({ targetUid: MEMBER, activityType: 'EXCHANGE_EMAIL' })
+  await expect(page.getByText('Send successfully, please wait for reply')).toBeVisible()
+  await page.getByRole('button', { name: 'OK' }).click()
+
+  // No phone on the own record: the dialog sends the user to the profile editor instead.
+  await card.locator('[data-test="contact-tel"] [data-test="request-exchange"]').click()
+  await expect(dialog).toContainText('Please improve your personal information')
+  await dialog.getByRole('button', { name: 'Edit Profile' }).click()
+  await waitForPath(page, '/edit')
+  expect(await double.requests('/api/dt/activity/exchange/request')).toHaveLength(1)
+})
+
+test('"Block User" on the member page goes back and drops the member from the lists', async ({ page, double }) => {
+  await signIn(page, double)
+  await inApp(page, (s, u) => {
+    s.root.homeUserList.push({ uid: u }, { uid: u + 1 })
+    s.root.sessionList.push({ _id: `x-${u}`, friendUid: String(u) })
+  }, MEMBER)
+  await openZone(page, MEMBER)
+  await page.locator('[data-test="report"]').click()
+  await page.getByText('Block User').click()
+  await expect(page.getByText('Success')).toBeVisible()
+  await waitForPath(page, '/home')
+  const left = await inApp(page, (s) => ({
+    home: s.root.homeUserList.map((m: any) => m.uid),
+    sessions: s.root.sessionList.length,
+  }))
+  expect(left).toEqual({ home: [MEMBER + 1], sessions: 0 })
+})
+
+test('the own page is a preview: nothing that acts on the member; the back icon returns', async ({ page, double }) => {
+  const me = await signIn(page, double)
+  await openZone(page, me.uid, false)
+  const card = page.locator('[data-test="zone-card"]')
+  await expect(card.locator('[data-test="about-title"]')).toHaveText('About Mia')
+  await expect(card.locator('[data-test="contact-email"]')).toBeVisible()
+  for (const hidden of ['request-exchange', 'chat', 'report', 'zone-chat']) {
+    await expect(page.locator(`[data-test="${hidden}"]`)).toHaveCount(0)
+  }
+  await page.getByRole('button', { name: 'Back' }).click()
+  await waitForPath(page, '/home')
+})
+
+test('a member without a cached record: the alert, then back, nothing fetched', async ({ page, double }) => {
+  await signIn(page, double)
+  const alerts: string[] = []
+  page.on('dialog', (d) => {
+    alerts.push(d.message())
+    void d.accept()
+  })
+  const seq = (await double.requests()).at(-1)!.seq
+  await inApp(page, (s) => s.router.push('/zone/10005'))
+  await expect.poll(() => alerts).toEqual(['用户资料异常'])
+  await waitForPath(page, '/home')
+  expect(alerts).toEqual(['用户资料异常'])
+  const fetched = (await double.requests()).filter((r) => r.seq > seq && r.url === '/api/dt/user/profile/batch')
+  expect(fetched).toHaveLength(0)
+})

@@ -1,0 +1,222 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createLaunchStore } from '@/services/storage'
+import { createUserGrid, type GridDeps } from '@/views/discovery/userGrid'
+
+function members(from: number, count: number) {
+  return Array.from({ length: count }, (_, i) => ({ uid: from + i, nickName: `M${from + i}` }))
+}
+
+function deferred() {
+  let resolve!: (value: unknown) => void
+  let reject!: (reason: unknown) => void
+  const promise = new Promise<unknown>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+function setup() {
+  const list: Record<string, any>[] = []
+  const calls: Array<{ params: { page: number; limit: number }; d: ReturnType<typeof deferred> }> = []
+  const launch = createLaunchStore()
+  const cached = new Map<string, unknown>()
+  const pushes: string[] = []
+  const scrolls: number[] = []
+  const detached: Promise<unknown>[] = []
+  const deps: GridDeps = {
+    searchUser: (params) => {
+      const d = deferred()
+      calls.push({ params, d })
+      return d.promise
+    },
+    cacheUserInfo: (record) => void cached.set(String(record.uid), record),
+    getLocalUserInfoObj: (uid) => cached.get(String(uid)),
+    list: () => list,
+    push: (path) => void pushes.push(path),
+    scrollTo: (top) => void scrolls.push(top),
+    launch,
+    scrollKey: 'userGridScrollTop',
+    detach: (promise) => {
+      detached.push(promise)
+      promise.catch(() => {})
+    },
+  }
+  const grid = createUserGrid(deps)
+  return {
+    grid,
+    list,
+    calls,
+    launch,
+    cached,
+    pushes,
+    scrolls,
+    detached,
+    uids: () => list.map((m) => m.uid),
+    pages: () => calls.map((c) => c.params.page),
+    /** Answers the call for page `i` (0-based index of calls). */
+    async answer(i: number, data: unknown) {
+      calls[i].d.resolve({ code: 0, data })
+      await vi.advanceTimersByTimeAsync(0)
+    },
+    async fail(i: number, reason: unknown = { code: 1, msg: 'failed' }) {
+      calls[i].d.reject(reason)
+      await vi.advanceTimersByTimeAsync(0)
+    },
+  }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('paging', () => {
+  it('a new grid asks for page 1, then 2 and 3, appending and caching each member', async () => {
+    const t = setup()
+    t.grid.state.moreLoading = true
+    void t.grid.queryUserListMore()
+    expect(t.calls[0].params).toEqual({ page: 1, limit: 10 })
+    await t.answer(0, members(1, 10))
+    expect(t.grid.state.moreLoading).toBe(false)
+    void t.grid.queryUserListMore()
+    await t.answer(1, members(11, 10))
+    void t.grid.queryUserListMore()
+    await t.answer(2, members(21, 3))
+    expect(t.pages()).toEqual([1, 2, 3])
+    expect(t.uids()).toEqual([...Array(23)].map((_, i) => i + 1))
+    expect(t.cached.size).toBe(23)
+    expect(t.grid.state.pageFinished).toBe(false)
+  })
+
+  it.each([
+    ['an empty list', []],
+    ['no list', undefined],
+    ['something else', 'nope'],
+  ])('a page with %s ends the list', async (_label, data) => {
+    const t = setup()
+    void t.grid.queryUserList(1)
+    await t.answer(0, members(1, 10))
+    void t.grid.queryUserListMore()
+    await t.answer(1, data)
+    expect(t.grid.state.pageFinished).toBe(true)
+    expect(t.uids()).toHaveLength(10)
+  })
+
+  it('a reload of page 1 scrolls to the top, keeps the old tiles until the reply, then replaces them', async () => {
+    const t = setup()
+    void t.grid.queryUserList(1)
+    await t.answer(0, members(1, 10))
+    void t.grid.queryUserListMore()
+    await t.answer(1, [])
+    expect(t.grid.state.pageFinished).toBe(true)
+    t.launch.setItem('userGridScrollTop', '900')
+    t.grid.state.pullLoading = true
+    void t.grid.queryUserList(1)
+    expect(t.scrolls.at(-1)).toBe(0)
+    expect(t.launch.getItem('userGridScrollTop')).toBe('0')
+    expect(t.uids()).toHaveLength(10)
+    await t.answer(2, members(50, 10))
+    expect(t.uids()).toEqual(members(50, 10).map((m) => m.uid))
+    expect(t.grid.state.pageFinished).toBe(false)
+    expect(t.grid.state.pullLoading).toBe(false)
+  })
+
+  it('a page-1 reply with no members leaves an empty, finished list', async () => {
+    const t = setup()
+    t.list.push(...members(1, 10))
+    void t.grid.queryUserList()
+    await t.answer(0, [])
+    expect(t.uids()).toEqual([])
+    expect(t.grid.state.pageFinished).toBe(true)
+  })
+
+  it('a late page 2 after a reload goes behind the new page 1', async () => {
+    const t = setup()
+    void t.grid.queryUserList(1)
+    await t.answer(0, members(1, 10))
+    void t.grid.queryUserListMore()
+    void t.grid.queryUserList(1)
+    await t.answer(2, members(100, 10))
+    await t.answer(1, members(11, 10))
+    expect(t.uids()).toEqual([...members(100, 10), ...members(11, 10)].map((m) => m.uid))
+  })
+
+  it('skips members without a uid', async () => {
+    const t = setup()
+    void t.grid.queryUserList(1)
+    await t.answer(0, [{ uid: 1 }, null, { nickName: 'x' }, { uid: '' }, { uid: '7' }])
+    expect(t.uids()).toEqual([1, '7'])
+  })
+})
+
+describe('a failed page', () => {
+  it('changes nothing, stops both loaders, waits, and the retry asks for the same page again', async () => {
+    const t = setup()
+    void t.grid.queryUserList(1)
+    await t.answer(0, members(1, 10))
+    t.grid.state.moreLoading = true
+    t.grid.state.pullLoading = true
+    void t.grid.loadMore()
+    await t.fail(1)
+    expect(t.uids()).toHaveLength(10)
+    expect(t.grid.state).toMatchObject({ loadError: true, moreLoading: false, pullLoading: false, pageFinished: false, page: 2 })
+    // The failure still reaches the app-wide capture.
+    await expect(t.detached[1]).rejects.toEqual({ code: 1, msg: 'failed' })
+    // Nothing asks again until the user taps the retry text.
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(t.calls).toHaveLength(2)
+    void t.grid.loadMore()
+    expect(t.pages()).toEqual([1, 2, 2])
+    expect(t.grid.state.loadError).toBe(false)
+    await t.answer(2, members(11, 10))
+    void t.grid.loadMore()
+    expect(t.pages()).toEqual([1, 2, 2, 3])
+  })
+
+  it('a failed first page is retried as page 1, and a pull-to-refresh also clears the error', async () => {
+    const t = setup()
+    void t.grid.loadMore()
+    await t.fail(0, new Error('timeout'))
+    void t.grid.loadMore()
+    expect(t.pages()).toEqual([1, 1])
+    await t.fail(1)
+    expect(t.grid.state.loadError).toBe(true)
+    void t.grid.queryUserList(1)
+    expect(t.grid.state.loadError).toBe(false)
+    await t.answer(2, members(1, 10))
+    void t.grid.loadMore()
+    expect(t.pages()).toEqual([1, 1, 1, 2])
+  })
+})
+
+describe('clickUser', () => {
+  it('opens the member page of a cached member only', async () => {
+    const t = setup()
+    void t.grid.queryUserList(1)
+    await t.answer(0, members(10001, 2))
+    t.grid.clickUser(10001)
+    t.grid.clickUser(99999)
+    expect(t.pushes).toEqual(['/zone/10001'])
+  })
+})
+
+describe('scroll offset', () => {
+  it.each([
+    ['the stored offset', '420', 420],
+    ['0 when none is stored', null, 0],
+    ['0 for a broken value', 'abc', 0],
+  ])('80 ms after the page shows, goes back to %s', (_label, stored, expected) => {
+    const t = setup()
+    if (stored !== null) t.launch.setItem('userGridScrollTop', stored)
+    t.grid.restoreScroll()
+    vi.advanceTimersByTime(79)
+    expect(t.scrolls).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(t.scrolls).toEqual([expected])
+  })
+
+  it('stores each scroll as text', () => {
+    const t = setup()
+    t.grid.storeScroll(333)
+    expect(t.launch.getItem('userGridScrollTop')).toBe('333')
+  })
+})
