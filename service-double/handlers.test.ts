@@ -389,6 +389,11 @@ describe('profiles and contact exchange', () => {
       lifeCity: 'London',
     })
     expect((await h.call('POST', '/api/dt/user/profile', { smoke: '99' }, token)).code).not.toBe(0)
+    // 0 stands for a pick field left unchosen: accepted, and it changes nothing.
+    const unchosen = await h.call('POST', '/api/dt/user/profile', { smoke: 0, pets: 0, age: 0 }, token)
+    expect(unchosen.code).toBe(0)
+    expect(unchosen.data.userInfo).toMatchObject({ smoke: 2, age: 30 })
+    expect(unchosen.data.userInfo).not.toHaveProperty('pets')
     expect(
       (await h.call('POST', '/api/dt/user/profile', { soliloquy: 'x'.repeat(301) }, token)).code,
     ).not.toBe(0)

@@ -43,7 +43,8 @@ export const updateProfile: Handler = ({ world, account, params }) => {
     account.lon = place.lon
   }
   for (const column of PICK_COLUMNS) {
-    if (!(column in params) || text(params[column]) === '') continue
+    // The client sends 0 for a pick field the user never chose: nothing to store.
+    if (!(column in params) || text(params[column]) === '' || int(params[column], NaN) === 0) continue
     const code = validCode(column, params[column])
     if (code === undefined) return refuse(1001, `Invalid parameter: ${column}`)
     if (column === 'age') account.age = code

@@ -41,11 +41,14 @@ async function openZone(page: Page, uid: number | string, cache = true) {
 
 const MEMBER = 10002
 
+/** The member page; the home page stays alive under it with member cards of its own. */
+const zonePage = (page: Page) => page.locator('[data-test="user-zone"]')
+
 test("a member's card: blurred stand-ins, and the exchange dialog for each contact", async ({ page, double }) => {
   await signIn(page, double)
   await openZone(page, MEMBER)
   const record = await inApp(page, (s, u) => s.api.getLocalUserInfoObj(u), MEMBER)
-  const card = page.locator('[data-test="zone-card"]')
+  const card = zonePage(page).locator('[data-test="zone-card"]')
   await expect(card.locator('[data-test="about-title"]')).toHaveText(`About ${record.nickName}`)
   await expect(card.locator('[data-test="contact-tel"]')).toBeVisible()
   // What the service sent for the contacts never reaches the page.
@@ -76,32 +79,42 @@ test("a member's card: blurred stand-ins, and the exchange dialog for each conta
 
 test('"Block User" on the member page goes back and drops the member from the lists', async ({ page, double }) => {
   await signIn(page, double)
+  // Past the home page's own first loads, which replace these lists.
+  await page.waitForTimeout(2500)
   await inApp(page, (s, u) => {
     s.root.homeUserList.push({ uid: u }, { uid: u + 1 })
     s.root.sessionList.push({ _id: `x-${u}`, friendUid: String(u) })
+    s.root.activityLogList.push({ id: 1, activityType: 'VISIT', actionUser: { uid: u }, readTime: 0 })
   }, MEMBER)
   await openZone(page, MEMBER)
-  await page.locator('[data-test="report"]').click()
+  await zonePage(page).locator('[data-test="report"]').click()
   await page.getByText('Block User').click()
   await expect(page.getByText('Success')).toBeVisible()
   await waitForPath(page, '/home')
   const left = await inApp(page, (s) => ({
     home: s.root.homeUserList.map((m: any) => m.uid),
-    sessions: s.root.sessionList.length,
+    sessions: s.root.sessionList.map((m: any) => m.friendUid),
+    activities: s.root.activityLogList.map((m: any) => m.actionUser?.uid),
   }))
-  expect(left).toEqual({ home: [MEMBER + 1], sessions: 0 })
+  expect(left.home).not.toContain(MEMBER)
+  expect(left.home).toContain(MEMBER + 1)
+  expect(left.sessions).not.toContain(String(MEMBER))
+  expect(left.activities).not.toContain(MEMBER)
+  const logged = await double.waitForEvent('reportItemClick')
+  expect(logged.extra).toMatchObject({ uid: MEMBER, key: 'block' })
 })
 
 test('the own page is a preview: nothing that acts on the member; the back icon returns', async ({ page, double }) => {
   const me = await signIn(page, double)
   await openZone(page, me.uid, false)
-  const card = page.locator('[data-test="zone-card"]')
+  const zone = zonePage(page)
+  const card = zone.locator('[data-test="zone-card"]')
   await expect(card.locator('[data-test="about-title"]')).toHaveText('About Mia')
   await expect(card.locator('[data-test="contact-email"]')).toBeVisible()
   for (const hidden of ['request-exchange', 'chat', 'report', 'zone-chat']) {
-    await expect(page.locator(`[data-test="${hidden}"]`)).toHaveCount(0)
+    await expect(zone.locator(`[data-test="${hidden}"]`)).toHaveCount(0)
   }
-  await page.getByRole('button', { name: 'Back' }).click()
+  await zone.getByRole('button', { name: 'Back' }).click()
   await waitForPath(page, '/home')
 })
 
@@ -113,10 +126,11 @@ test('a member without a cached record: the alert, then back, nothing fetched', 
     void d.accept()
   })
   const seq = (await double.requests()).at(-1)!.seq
-  await inApp(page, (s) => s.router.push('/zone/10005'))
+  // No member has this uid, so nothing on the home page can have cached it.
+  await inApp(page, (s) => s.router.push('/zone/99999'))
   await expect.poll(() => alerts).toEqual(['用户资料异常'])
   await waitForPath(page, '/home')
   expect(alerts).toEqual(['用户资料异常'])
-  const fetched = (await double.requests()).filter((r) => r.seq > seq && r.url === '/api/dt/user/profile/batch')
+  const fetched = (await double.requests()).filter((r) => r.seq > seq && String(r.params.uids ?? '').includes('99999'))
   expect(fetched).toHaveLength(0)
 })

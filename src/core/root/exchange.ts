@@ -43,10 +43,12 @@ export function qualifiesFor(own: unknown, type: unknown): boolean {
   return filled(own[column])
 }
 
-type Root = RootState & Pick<ShellMethods, 'showLoadingMsg' | 'hideLoadingMsg' | 'showToastMsg' | 'showAlertMsg' | 'showConfirmMsg' | 'goEdit'>
+/** What the exchange steps need of the root. */
+export type ExchangeRoot = RootState &
+  Pick<ShellMethods, 'showLoadingMsg' | 'hideLoadingMsg' | 'showToastMsg' | 'showAlertMsg' | 'showConfirmMsg' | 'goEdit'>
 
 export function createExchangeMethods(
-  root: Root,
+  root: ExchangeRoot,
   services: Pick<Services, 'api' | 'catalog' | 'router' | 'util'>,
 ): ExchangeMethods {
   const t = (key: string) => services.catalog.t(key)

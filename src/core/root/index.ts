@@ -5,7 +5,8 @@ import { hooks } from '@/core/hooks'
 import { createRootState, type RootState } from './state'
 import { createShellMethods, type ShellMethods, type ShellOptions } from './shell'
 import { createLazyUi } from './ui'
-import { createExchangeMethods, type ExchangeMethods } from './exchange'
+import type { ExchangeMethods } from './exchange'
+import { createLazyExchange } from './lazyExchange'
 
 export type Root = RootState & ShellMethods & ExchangeMethods
 
@@ -37,5 +38,5 @@ export function createRoot(services: Services, overrides: Partial<ShellOptions> 
   }
   // The methods go on the same reactive object, so `root.showToastMsg(...)` reads like a field.
   const withShell = Object.assign(state, createShellMethods(state, services, options))
-  return Object.assign(withShell, createExchangeMethods(withShell, services)) as Root
+  return Object.assign(withShell, createLazyExchange(withShell, services)) as Root
 }

@@ -102,7 +102,9 @@ export function createCitySearch(deps: CitySearchDeps) {
     state.lastSearchTime = sentAt
     let request: Promise<unknown>
     try {
-      request = Promise.resolve(deps.queryCityLikeV2({ keyword: word, lastSearchTime: sentAt, fromPage: deps.fromPage() }))
+      request = Promise.resolve(
+        deps.queryCityLikeV2({ keyword: word, lastSearchTime: sentAt, fromPage: deps.fromPage() }),
+      )
     } catch (failure) {
       request = Promise.reject(failure)
     }

@@ -54,7 +54,10 @@ export function sliderValue(ageArray: readonly [number, number]): [number, numbe
 }
 
 /** The criteria to store: the stored ones read afresh, with the page's fields over them. */
-export function criteriaToStore(stored: Record<string, unknown>, form: CriteriaForm): Record<string, unknown> {
+export function criteriaToStore(
+  stored: Record<string, unknown>,
+  form: CriteriaForm,
+): Record<string, unknown> {
   return {
     ...stored,
     newMember: form.newMember ? 1 : 0,

@@ -138,6 +138,18 @@ export function createActivityPage(deps: Deps, options: ActivityPageOptions = {}
     finishWith(reply)
   }
 
+  /**
+   * The root list was replaced by a first page that this page did not ask for (the root's own
+   * query at the start of the home page): paging goes on after that page, or the entries after
+   * it could never be reached.
+   */
+  function listReplaced(length: number): void {
+    // A query of this page's own that is running settles the paging itself.
+    if (state.moreLoading || state.pullLoading) return
+    state.page = 2
+    state.pageFinished = length < PAGE_LIMIT
+  }
+
   /** The back key's action on this page, and the last step before it is left. */
   function goback(): void {
     const ids = takeUnreported(readAllActivity())
@@ -146,7 +158,15 @@ export function createActivityPage(deps: Deps, options: ActivityPageOptions = {}
     if (entries.length > KEPT_ENTRIES) entries.splice(KEPT_ENTRIES)
   }
 
-  return { state, readAllActivity, clickVisitor, queryActivityLogListMore, refreshActivityLogList, goback }
+  return {
+    state,
+    readAllActivity,
+    clickVisitor,
+    queryActivityLogListMore,
+    refreshActivityLogList,
+    listReplaced,
+    goback,
+  }
 }
 
 export type ActivityPage = ReturnType<typeof createActivityPage>

@@ -20,6 +20,7 @@ export interface PhotoItem {
   file?: File
   status?: PhotoStatus
   message?: string
+  isImage?: boolean
   [key: string]: unknown
 }
 
@@ -31,7 +32,8 @@ export interface PhotoBoxes {
 /** A record's photo entry as a box item, or undefined when it has no picture address. */
 function itemOf(entry: unknown): PhotoItem | undefined {
   if (!isPlainObject(entry) || typeof entry.bigPhoto !== 'string' || entry.bigPhoto === '') return undefined
-  return { id: entry.id, url: entry.bigPhoto }
+  // Service addresses carry no file extension: say it is a picture so the box draws it.
+  return { id: entry.id, url: entry.bigPhoto, isImage: true }
 }
 
 export function buildBoxes(record: unknown): PhotoBoxes {

@@ -5,12 +5,13 @@ import { createRoot } from '@/core/root'
 import { createCatalog } from '@/catalog'
 import { transActivityTitle } from '@/services/util'
 import { qualifiesFor } from '@/core/root/exchange'
+import { createLazyExchange } from '@/core/root/lazyExchange'
 import { createFakeRouter, createFakeServices, createFakeUi } from '../../support/shellFakes'
 
 const catalog = createCatalog('en')
 const member = { uid: 10002, nickName: 'Ann', headPortrait: 'https://pics.test/ann.jpg' }
 
-function setup(own: Record<string, unknown> = {}) {
+async function setup(own: Record<string, unknown> = {}) {
   const api = {
     blockUser: vi.fn(),
     requestExchange: vi.fn((): Promise<unknown> => Promise.resolve({ code: 0, msg: 'Request sent', data: null })),
@@ -29,6 +30,8 @@ function setup(own: Record<string, unknown> = {}) {
   const root = createRoot(services, { ui, load: vi.fn(), currentAddress: () => '', reportCallback: () => undefined })
   services.root = root
   root.userInfo = { uid: 20001, ...own }
+  // The exchange steps come in a chunk of their own, asked for as the root is created.
+  await vi.dynamicImportSettled()
   const router = services.router as unknown as ReturnType<typeof createFakeRouter>
   /** Presses the dialog's button as the shell does: the action, then the dialog hides. */
   const press = async () => {
@@ -63,7 +66,7 @@ describe('qualifiesFor', () => {
 
 describe('requestExchange', () => {
   it('with the contact at hand offers "Request exchange"; the button asks the service, then tells the user', async () => {
-    const { api, root, ui, press } = setup({ tel: '0912', email: 'a@b.test' })
+    const { api, root, ui, press } = await setup({ tel: '0912', email: 'a@b.test' })
     root.requestExchange('EXCHANGE_PHONE_NUMBER', member)
     expect(root.interceptDialog).toMatchObject({
       show: true,
@@ -88,7 +91,7 @@ describe('requestExchange', () => {
   })
 
   it('the loading toast gives up after 30000 ms when the service never answers', async () => {
-    const { api, root, ui, press } = setup({ tel: '0912' })
+    const { api, root, ui, press } = await setup({ tel: '0912' })
     api.requestExchange.mockReturnValueOnce(new Promise(() => {}))
     root.requestExchange('EXCHANGE_PHONE_NUMBER', member)
     await press()
@@ -102,7 +105,7 @@ describe('requestExchange', () => {
     ['a refusal', { code: 1003, msg: 'This member does not exist' }],
     ['a transport failure', { name: 'TimeoutError', message: 'timeout', status: 0 }],
   ])('%s ends the loading toast and shows nothing more', async (_label, failure) => {
-    const { api, root, ui, press } = setup({ tel: '0912' })
+    const { api, root, ui, press } = await setup({ tel: '0912' })
     api.requestExchange.mockRejectedValueOnce(failure)
     root.requestExchange('EXCHANGE_PHONE_NUMBER', member)
     await press()
@@ -112,7 +115,7 @@ describe('requestExchange', () => {
   })
 
   it('a second request for the same member and type after a success is sent again', async () => {
-    const { api, root, press } = setup({ line: 'ann_l' })
+    const { api, root, press } = await setup({ line: 'ann_l' })
     for (let i = 0; i < 2; i++) {
       root.requestExchange('EXCHANGE_LINE', member)
       await press()
@@ -125,7 +128,7 @@ describe('requestExchange', () => {
     ['no line', { tel: '0912', line: '' }, 'EXCHANGE_LINE', '/edit'],
     ['a type outside the table', { tel: '0912' }, 'VISIT', '/edit'],
   ])('without the contact (%s) offers "Edit Profile", which leads on and asks nothing', async (_label, own, type, path) => {
-    const { api, root, router, press } = setup(own)
+    const { api, root, router, press } = await setup(own)
     root.requestExchange(type, member)
     expect(root.interceptDialog).toMatchObject({
       show: true,
@@ -137,8 +140,8 @@ describe('requestExchange', () => {
     expect(api.requestExchange).not.toHaveBeenCalled()
   })
 
-  it('a member without a portrait gives a dialog without a picture; a new call replaces the content', () => {
-    const { root } = setup({ tel: '0912' })
+  it('a member without a portrait gives a dialog without a picture; a new call replaces the content', async () => {
+    const { root } = await setup({ tel: '0912' })
     root.requestExchange('EXCHANGE_EMAIL', member)
     root.requestExchange('EXCHANGE_PHONE_NUMBER', { uid: 10003 })
     expect(root.interceptDialog).toMatchObject({ show: true, imgUrl: '', btnText: 'Request exchange' })
@@ -149,7 +152,7 @@ describe('handleRequestExchange', () => {
   const entry = { id: 77, activityType: 'EXCHANGE_PHONE_NUMBER', actionUser: member, readTime: 0 }
 
   it('asks first; "Yes" offers "Agree to exchange", whose button agrees and shows the service text as it is', async () => {
-    const { api, root, ui, press } = setup({ tel: '0912' })
+    const { api, root, ui, press } = await setup({ tel: '0912' })
     api.agreeExchange.mockResolvedValueOnce({ code: 0, msg: '<b>Exchanged</b> & done', data: null })
     root.handleRequestExchange(entry)
     expect(ui.open).toEqual({
@@ -171,7 +174,7 @@ describe('handleRequestExchange', () => {
   })
 
   it('"No" sends nothing and opens no dialog', async () => {
-    const { api, root, ui } = setup({ tel: '0912' })
+    const { api, root, ui } = await setup({ tel: '0912' })
     root.handleRequestExchange(entry)
     await ui.press('cancel')
     expect(root.interceptDialog.show).toBe(false)
@@ -179,7 +182,7 @@ describe('handleRequestExchange', () => {
   })
 
   it('a refused agreement ends the loading toast and shows nothing more', async () => {
-    const { api, root, ui, press } = setup({ tel: '0912' })
+    const { api, root, ui, press } = await setup({ tel: '0912' })
     api.agreeExchange.mockRejectedValueOnce({ code: 1007, msg: 'This request does not exist' })
     root.handleRequestExchange(entry)
     await ui.press('ok')
@@ -189,7 +192,7 @@ describe('handleRequestExchange', () => {
   })
 
   it('without the own line: confirm, then "Edit Profile" to "/edit", no call', async () => {
-    const { api, root, ui, router, press } = setup({ line: '' })
+    const { api, root, ui, router, press } = await setup({ line: '' })
     root.handleRequestExchange({ ...entry, activityType: 'EXCHANGE_LINE' })
     await ui.press('ok')
     expect(root.interceptDialog.btnText).toBe('Edit Profile')
@@ -199,10 +202,51 @@ describe('handleRequestExchange', () => {
   })
 
   it('an entry of a type outside the table is titled "-" and leads to "Edit Profile"', async () => {
-    const { root, ui } = setup({ tel: '0912' })
+    const { root, ui } = await setup({ tel: '0912' })
     root.handleRequestExchange({ ...entry, activityType: 'LIKE' })
     expect(ui.open?.title).toBe('-')
     await ui.press('ok')
     expect(root.interceptDialog.btnText).toBe('Edit Profile')
+  })
+})
+
+describe('createLazyExchange', () => {
+  it('calls made before the chunk arrives run once it does, in order; later calls run at once', async () => {
+    const ran: string[] = []
+    const methods = {
+      requestExchange: vi.fn((type: string) => ran.push(type)),
+      handleRequestExchange: vi.fn(() => ran.push('entry')),
+    }
+    let arrive!: () => void
+    const load = vi.fn(
+      () =>
+        new Promise<any>((resolve) => {
+          arrive = () => resolve({ createExchangeMethods: () => methods })
+        }),
+    )
+    const lazy = createLazyExchange({} as any, {} as any, load)
+    lazy.requestExchange('EXCHANGE_FB', member)
+    lazy.handleRequestExchange({ id: 1 })
+    expect(ran).toEqual([])
+    arrive()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ran).toEqual(['EXCHANGE_FB', 'entry'])
+    lazy.requestExchange('EXCHANGE_LINE', member)
+    expect(ran).toEqual(['EXCHANGE_FB', 'entry', 'EXCHANGE_LINE'])
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('a failed load is tried again by the next call', async () => {
+    const methods = { requestExchange: vi.fn(), handleRequestExchange: vi.fn() }
+    const load = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ createExchangeMethods: () => methods })
+    const lazy = createLazyExchange({} as any, {} as any, load)
+    await vi.advanceTimersByTimeAsync(0)
+    lazy.requestExchange('EXCHANGE_FB', member)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(load).toHaveBeenCalledTimes(2)
+    expect(methods.requestExchange).toHaveBeenCalledWith('EXCHANGE_FB', member)
   })
 })

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { COUNTRIES, COUNTRY_NAMES, getCountryNameByValue, getCountryValueByName } from '@/views/account/countries'
+import {
+  COUNTRIES,
+  COUNTRY_NAMES,
+  getCountryNameByValue,
+  getCountryValueByName,
+} from '@/views/account/countries'
 
 /** The name with accents dropped, as the table's order reads it. */
 const plain = (name: string) => name.normalize('NFD').replace(/[\u0300-\u036f]/g, '')
@@ -65,11 +70,17 @@ describe('the country table', () => {
     expect(getCountryNameByValue(value)).toBe(name)
   })
 
-  it.each([['Narnia'], [''], [undefined], ['japan'], [' Japan']])('an unknown name %j has the value "Unknown"', (name) => {
-    expect(getCountryValueByName(name)).toBe('Unknown')
-  })
+  it.each([['Narnia'], [''], [undefined], ['japan'], [' Japan']])(
+    'an unknown name %j has the value "Unknown"',
+    (name) => {
+      expect(getCountryValueByName(name)).toBe('Unknown')
+    },
+  )
 
-  it.each([['火星'], [''], [null], [undefined], [' 日本']])('an unknown value %j has the name "Unknown"', (value) => {
-    expect(getCountryNameByValue(value)).toBe('Unknown')
-  })
+  it.each([['火星'], [''], [null], [undefined], [' 日本']])(
+    'an unknown value %j has the name "Unknown"',
+    (value) => {
+      expect(getCountryNameByValue(value)).toBe('Unknown')
+    },
+  )
 })

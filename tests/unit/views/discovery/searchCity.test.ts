@@ -26,7 +26,14 @@ function setup(path = '/search/criteria') {
     emitCity: (city) => void emitted.push(city),
   }
   const search = createCitySearch(deps)
-  return { search, state: search.state, pending, events, emitted, query: deps.queryCityLikeV2 as ReturnType<typeof vi.fn> }
+  return {
+    search,
+    state: search.state,
+    pending,
+    events,
+    emitted,
+    query: deps.queryCityLikeV2 as ReturnType<typeof vi.fn>,
+  }
 }
 
 const reply = (lastSearchTime: unknown, list: unknown[] = [], recommendList: unknown[] = []) => ({

@@ -50,7 +50,9 @@ describe('the form', () => {
     [true, true],
     [undefined, false],
   ])('a stored filter %j shows as %s', (value, on) => {
-    expect(formFromCriteria({ ageScope: '18,70', newMember: value, online: value, nearBy: value })).toMatchObject({
+    expect(
+      formFromCriteria({ ageScope: '18,70', newMember: value, online: value, nearBy: value }),
+    ).toMatchObject({
       newMember: on,
       online: on,
       nearBy: on,
@@ -69,10 +71,22 @@ describe('the form', () => {
   })
 
   it.each([
-    [[18, 70], [18, 60]],
-    [[25, 40], [25, 40]],
-    [[10, 65], [18, 60]],
-    [[40, 25], [25, 40]],
+    [
+      [18, 70],
+      [18, 60],
+    ],
+    [
+      [25, 40],
+      [25, 40],
+    ],
+    [
+      [10, 65],
+      [18, 60],
+    ],
+    [
+      [40, 25],
+      [25, 40],
+    ],
   ])('the slider draws %j as %j', (pair, drawn) => {
     expect(sliderValue(pair as [number, number])).toEqual(drawn)
   })

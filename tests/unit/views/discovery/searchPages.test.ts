@@ -13,8 +13,10 @@ import { fakeServices, type FakeServices } from '../../../support/fakeServices'
 // The frame is the shell's; here it only has to show its slots.
 const FrameStub = defineComponent({
   name: 'XFrame',
-  setup: (_p, { slots }) => () =>
-    h('div', [slots.left?.(), slots.right?.(), slots.default?.(), slots.out?.()]),
+  setup:
+    (_p, { slots }) =>
+    () =>
+      h('div', [slots.left?.(), slots.right?.(), slots.default?.(), slots.out?.()]),
 })
 
 const mounted: Array<{ unmount(): void }> = []
@@ -23,10 +25,14 @@ function servicesWithCities(stored?: Record<string, unknown>) {
   const fake = fakeServices()
   fake.root.userInfo = { uid: 7, lifeCityCode: '10001', lifeCity: 'New York' }
   const criteria = createCriteria(fake.services)
-  const queryCityLikeV2 = vi.fn((params: { lastSearchTime: number }) =>
+  const queryCityLikeV2 = vi.fn((params: { lastSearchTime: number }): Promise<unknown> =>
     Promise.resolve({
       code: 0,
-      data: { lastSearchTime: params.lastSearchTime, list: [{ cityCode: '30001', cityDesc: 'Tokyo' }], recommendList: [] },
+      data: {
+        lastSearchTime: params.lastSearchTime,
+        list: [{ cityCode: '30001', cityDesc: 'Tokyo' }],
+        recommendList: [],
+      },
     }),
   )
   ;(fake.services as any).api = { ...criteria, queryCityLikeV2 }
@@ -46,7 +52,8 @@ function mountWith(component: any, fake: FakeServices, path = '/search/criteria'
   return wrapper
 }
 
-const storedCriteria = (fake: FakeServices) => JSON.parse(fake.persistent.getItem('localSearchCriteria') ?? 'null')
+const storedCriteria = (fake: FakeServices) =>
+  JSON.parse(fake.persistent.getItem('localSearchCriteria') ?? 'null')
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -109,7 +116,9 @@ describe('SearchCriteria', () => {
     expect(box.exists()).toBe(true)
     await box.setValue('Tok')
     await vi.advanceTimersByTimeAsync(600)
-    expect(queryCityLikeV2).toHaveBeenCalledWith(expect.objectContaining({ keyword: 'Tok', fromPage: '/search/criteria' }))
+    expect(queryCityLikeV2).toHaveBeenCalledWith(
+      expect.objectContaining({ keyword: 'Tok', fromPage: '/search/criteria' }),
+    )
     await flushPromises()
     await w.find('[data-test="city-row"]').trigger('click')
     expect(w.find('[data-test="search-city"]').exists()).toBe(false)
@@ -125,7 +134,11 @@ describe('SearchCity', () => {
     queryCityLikeV2.mockImplementation((params: { lastSearchTime: number }) =>
       Promise.resolve({
         code: 0,
-        data: { lastSearchTime: params.lastSearchTime, list: [], recommendList: [{ cityCode: 1, cityDesc: '<b>Bad</b>' }] },
+        data: {
+          lastSearchTime: params.lastSearchTime,
+          list: [],
+          recommendList: [{ cityCode: 1, cityDesc: '<b>Bad</b>' }],
+        },
       }),
     )
     const w = mountWith(SearchCity, fake, '/edit')

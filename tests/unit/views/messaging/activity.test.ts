@@ -232,3 +232,27 @@ describe('cells', () => {
     expect(portraitOf(e)).toBe(src)
   })
 })
+
+describe('a first page fetched elsewhere', () => {
+  it.each([
+    [10, false],
+    [3, true],
+  ])('with %i entries: paging goes on after it (finished: %s)', (count, finished) => {
+    const s = setup()
+    s.page.state.page = 4
+    s.page.state.pageFinished = true
+    s.page.listReplaced(count)
+    expect(s.page.state).toMatchObject({ page: 2, pageFinished: finished })
+  })
+
+  it('is left alone while a query of the page runs', async () => {
+    const s = setup()
+    s.page.state.page = 3
+    const run = s.page.queryActivityLogListMore()
+    s.page.listReplaced(10)
+    expect(s.page.state.page).toBe(4)
+    await s.answer(ok(entries(21, 4)))
+    await run
+    expect(s.page.state).toMatchObject({ page: 4, pageFinished: true })
+  })
+})

@@ -117,8 +117,8 @@ describe('EditPhotos', () => {
     const fake = fakeServices()
     fake.root.userInfo = {
       uid: 42,
-      coverPhotoList: [{ id: 1, bigPhoto: 'https://img.test/1.jpg' }],
-      openPhotoList: [{ id: 2, bigPhoto: 'https://img.test/2.jpg' }],
+      coverPhotoList: [{ id: 1, bigPhoto: 'https://img.test/photos/u1' }],
+      openPhotoList: [{ id: 2, bigPhoto: 'https://img.test/photos/u2' }],
     }
     let answer!: (v: unknown) => void
     const api = {
@@ -131,10 +131,10 @@ describe('EditPhotos', () => {
     const URL_ = globalThis.URL as any
     URL_.createObjectURL ??= () => 'blob:fake'
     const w = mountPage(EditPhotos, fake)
-    expect(w.find('[data-test="portrait"] img').attributes('src')).toBe('https://img.test/1.jpg')
+    expect(w.find('[data-test="portrait"] img').attributes('src')).toBe('https://img.test/photos/u1')
     // A filled box offers no picker.
     expect((w.find('[data-test="portrait"] .van-uploader__upload').element as HTMLElement).style.display).toBe('none')
-    expect(w.find('[data-test="public-0"] img').attributes('src')).toBe('https://img.test/2.jpg')
+    expect(w.find('[data-test="public-0"] img').attributes('src')).toBe('https://img.test/photos/u2')
 
     const input = w.find('[data-test="public-1"] input[type="file"]')
     expect(input.attributes('capture')).toBeUndefined()

@@ -9,12 +9,12 @@ const photo = (id: number) => ({ id, bigPhoto: `https://img.test/${id}.jpg` })
 describe('buildBoxes', () => {
   it('shows the last cover photo and the first six open photos; other boxes start empty', () => {
     const boxes = buildBoxes({ coverPhotoList: [photo(1), photo(2)], openPhotoList: [3, 4, 5, 6, 7, 8, 9, 10].map(photo) })
-    expect(boxes.portraitUploader).toEqual([{ id: 2, url: 'https://img.test/2.jpg' }])
+    expect(boxes.portraitUploader).toEqual([{ id: 2, url: 'https://img.test/2.jpg', isImage: true }])
     expect(boxes.uploaderList.map((l) => l[0]?.id)).toEqual([3, 4, 5, 6, 7, 8])
 
     const few = buildBoxes({ openPhotoList: [photo(3)] })
     expect(few.portraitUploader).toEqual([])
-    expect(few.uploaderList).toEqual([[{ id: 3, url: 'https://img.test/3.jpg' }], [], [], [], [], []])
+    expect(few.uploaderList).toEqual([[{ id: 3, url: 'https://img.test/3.jpg', isImage: true }], [], [], [], [], []])
   })
 
   it.each([

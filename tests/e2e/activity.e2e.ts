@@ -1,0 +1,148 @@
+// The activity list in the browser against the service double: paging to the end, unread marks
+// and their report on leaving, the back key that reports and stays, pull-to-refresh with the read
+// ids, the exchange confirm, and the empty state.
+import type { CDPSession, Page } from '@playwright/test'
+import { test, expect, type DoubleClient } from '../support/fixtures'
+
+/** Runs a function over the running app's services inside the page. */
+function inApp<T>(page: Page, fn: (services: any, arg: any) => T, arg?: unknown): Promise<T> {
+  return page.evaluate(
+    ([body, a]) => {
+      const app = (document.getElementById('app-box') as any).__vue_app__
+      return new Function('s', 'a', `return (${body})(s, a)`)(app.config.globalProperties.$services, a)
+    },
+    [fn.toString(), arg] as const,
+  ) as Promise<T>
+}
+
+const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
+
+async function waitForPath(page: Page, path: string) {
+  await expect.poll(() => hashPath(page), { timeout: 15_000 }).toBe(path)
+}
+
+/**
+ * A new account whose activity list holds one entry per given type, from seeded members 10002,
+ * 10003, ... (newest last), signed in through the sign-in page. The entries exist before the
+ * socket opens, so none arrives pushed.
+ */
+async function signInWith(page: Page, double: DoubleClient, types: string[]) {
+  const me = await double.createUser({ nickName: 'Mia', gender: 'FEMALE', headPortrait: true, email: 'mia@mail.test' })
+  const made: Record<string, any>[] = []
+  for (const [i, type] of types.entries()) made.push(await double.control.activity(me.uid, 10002 + i, type))
+  await page.goto(`${double.url}/#/login`)
+  await page.locator('input[name="username"]').fill(String(me.uid))
+  await page.locator('input[name="password"]').fill(me.password)
+  await page.locator('[data-test="login-submit"]').click()
+  await waitForPath(page, '/home')
+  return { me, made }
+}
+
+async function openActivity(page: Page) {
+  await page.locator('[data-tab="1"]').click()
+  await waitForPath(page, '/activity')
+}
+
+const cells = (page: Page) => page.locator('[data-test="activity-cell"]')
+const dots = (page: Page) => page.locator('[data-test="unread-dot"]')
+const activityIds = (page: Page) => inApp(page, (s) => s.root.activityLogList.map((e: any) => e.id))
+
+test('pages to the end, marks a tapped entry read and reports the others on leaving', async ({ page, double }) => {
+  const types = Array.from({ length: 12 }, (_, i) => (i === 11 ? 'LIKE' : 'VISIT'))
+  const { made } = await signInWith(page, double, types)
+  // The home page's own first fetch of ten entries comes first.
+  const first = await double.waitForRequest('/api/dt/activity/query/page')
+  await expect.poll(() => activityIds(page)).toHaveLength(10)
+  const seq = first.seq
+  await openActivity(page)
+
+  // Page 1 replaces the list and, its end being near, page 2 follows; newest first, so the LIKE
+  // entry leads.
+  await cells(page).last().scrollIntoViewIfNeeded()
+  await expect(cells(page)).toHaveCount(12)
+  await expect(cells(page).first().locator('[data-test="activity-title"]')).toHaveText('-')
+  await expect(dots(page)).toHaveCount(12)
+  await expect(page.getByText('End', { exact: true })).toBeVisible()
+  const pages = (await double.requests('/api/dt/activity/query/page')).filter((r) => r.seq > seq)
+  expect(pages.map((r) => r.params.page)).toEqual([1, 2])
+  expect(pages.map((r) => r.params.readActivityIds)).toEqual(['', ''])
+  await expect(cells(page).nth(1)).toContainText('Just visited your page')
+
+  // The LIKE entry: its dot goes at once, and the member page opens.
+  const like = made[11]
+  await cells(page).first().scrollIntoViewIfNeeded()
+  await cells(page).first().click()
+  await waitForPath(page, `/zone/${like.actionUser.uid}`)
+  const read = await double.waitForRequest('/api/dt/activity/read', { after: seq })
+  const sent = String(read.params.activityIds).split(',').map(Number)
+  expect(sent.sort((a, b) => a - b)).toEqual(made.slice(0, 11).map((e) => e.id).sort((a, b) => a - b))
+  expect(await double.requests('/api/dt/activity/read')).toHaveLength(1)
+  expect(await activityIds(page)).toHaveLength(10)
+  await expect(page.locator('[data-testid="tab-dot"]')).toHaveCount(0)
+})
+
+test('the back key reports the unread entries once and keeps the page open', async ({ page, double }) => {
+  await signInWith(page, double, ['VISIT', 'MATCH', 'VISIT'])
+  await openActivity(page)
+  await expect(dots(page)).toHaveCount(3)
+  await expect(page.locator('[data-testid="tab-dot"]')).toBeVisible()
+
+  await inApp(page, (s) => s.root.routerBack(true))
+  const read = await double.waitForRequest('/api/dt/activity/read')
+  expect(String(read.params.activityIds).split(',')).toHaveLength(3)
+  await expect(dots(page)).toHaveCount(0)
+  await expect(page.locator('[data-testid="tab-dot"]')).toHaveCount(0)
+  expect(hashPath(page)).toBe('/activity')
+
+  await inApp(page, (s) => s.root.routerBack(true))
+  await page.waitForTimeout(500)
+  expect(await double.requests('/api/dt/activity/read')).toHaveLength(1)
+  expect(hashPath(page)).toBe('/activity')
+  // The service has them read now.
+  const entries = await inApp(page, (s) => s.api.queryActivityLogList({ page: 1, limit: 10 }).then((r: any) => r.data))
+  expect(entries.map((e: any) => e.readTime > 0)).toEqual([true, true, true])
+})
+
+test('pull-to-refresh sends the ids it marks read with a fresh first page', async ({ page, double }) => {
+  const { me, made } = await signInWith(page, double, ['VISIT', 'VISIT'])
+  await openActivity(page)
+  await expect(dots(page)).toHaveCount(2)
+  const seq = (await double.requests()).at(-1)!.seq
+  // A newer entry, pushed while the page shows, goes on top.
+  await double.control.activity(me.uid, 10010, 'VISIT')
+  await expect(cells(page)).toHaveCount(3)
+
+  const cdp: CDPSession = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
+  await touch('touchStart', 200)
+  for (let y = 210; y <= 500; y += 15) await touch('touchMove', y)
+  await touch('touchEnd')
+  await cdp.detach()
+
+  const query = await double.waitForRequest('/api/dt/activity/query/page', { after: seq })
+  expect(query.params.page).toBe(1)
+  const ids = String(query.params.readActivityIds).split(',').map(Number)
+  expect(ids).toHaveLength(3)
+  expect(ids).toEqual(expect.arrayContaining(made.map((e) => e.id)))
+  await expect(dots(page)).toHaveCount(0)
+  await expect(cells(page)).toHaveCount(3)
+})
+
+test('an exchange request asks before it offers to agree', async ({ page, double }) => {
+  await signInWith(page, double, ['EXCHANGE_FB'])
+  await openActivity(page)
+  await expect(cells(page).first()).toContainText('Request exchange facebook')
+  await cells(page).first().click()
+  await expect(page.getByText('Would you like to exchange information with each other?')).toBeVisible()
+  await expect(dots(page)).toHaveCount(0)
+  expect(hashPath(page)).toBe('/activity')
+})
+
+test('with no activity the empty state leads back to swiping', async ({ page, double }) => {
+  await signInWith(page, double, [])
+  await openActivity(page)
+  await expect(page.getByText("You don't have any activities yet")).toBeVisible()
+  await page.locator('[data-test="go-swipe"]').click()
+  await waitForPath(page, '/home')
+})

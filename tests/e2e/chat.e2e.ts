@@ -1,0 +1,208 @@
+// Chat in the browser against the service double: two signed-in users write to each other in
+// real time (unread mark, tip, read mark on going back), a bot answers, a long stored
+// conversation opens fast with few rows in the page, and the batch greeting with its cooldown.
+import type { Browser, Page } from '@playwright/test'
+import { test, expect, type DoubleClient } from '../support/fixtures'
+
+/** Runs a function over the running app's services inside the page. */
+function inApp<T>(page: Page, fn: (services: any, arg: any) => T, arg?: unknown): Promise<T> {
+  return page.evaluate(
+    ([body, a]) => {
+      const app = (document.getElementById('app-box') as any).__vue_app__
+      return new Function('s', 'a', `return (${body})(s, a)`)(app.config.globalProperties.$services, a)
+    },
+    [fn.toString(), arg] as const,
+  ) as Promise<T>
+}
+
+const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
+
+async function waitForPath(page: Page, path: string) {
+  await expect.poll(() => hashPath(page), { timeout: 15_000 }).toBe(path)
+}
+
+async function signIn(page: Page, double: DoubleClient, uid: number, password: string) {
+  await page.goto(`${double.url}/#/login`)
+  await page.locator('input[name="username"]').fill(String(uid))
+  await page.locator('input[name="password"]').fill(password)
+  await page.locator('[data-test="login-submit"]').click()
+  await waitForPath(page, '/home')
+  await expect.poll(() => inApp(page, (s) => s.root.socketStatus), { timeout: 15_000 }).toBe('open')
+}
+
+async function newUserPage(browser: Browser, double: DoubleClient, nickName: string) {
+  const user = await double.createUser({ nickName, gender: nickName === 'Ann' ? 'FEMALE' : 'MALE', headPortrait: true })
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  await signIn(page, double, user.uid, user.password)
+  return { user, page, context }
+}
+
+async function openChat(page: Page, uid: number | string) {
+  await inApp(page, (s, a) => s.router.push(`/chat/${a}`), uid)
+  await waitForPath(page, `/chat/${uid}`)
+}
+
+const bubbles = (page: Page) => page.locator('[data-test="chat-bubble"]')
+/** The frame of the page holding `inner` (the kept-alive home page has a frame too). */
+const frameOf = (page: Page, inner: string) => page.locator('.x-frame').filter({ has: page.locator(inner) })
+const chatTitle = (page: Page) => frameOf(page, '[data-test="chat-list"]').locator('.x-frame-title')
+const listTitle = (page: Page) => frameOf(page, '[data-test="session-list"]').locator('.x-frame-title')
+
+async function send(page: Page, text: string) {
+  const box = page.locator('[data-test="chat-input"]')
+  await box.click()
+  await page.keyboard.type(text)
+  await page.locator('[data-test="chat-send"]').click()
+  await expect(box).toHaveText('')
+}
+
+test('two users chat in real time; unread mark, tip, and read mark on going back', async ({ browser, double }) => {
+  const ann = await newUserPage(browser, double, 'Ann')
+  const bob = await newUserPage(browser, double, 'Bob')
+  try {
+    await openChat(ann.page, bob.user.uid)
+    // The title names the friend while the channel is open.
+    await expect(chatTitle(ann.page)).toHaveText('Bob')
+
+    const markup = '<b>hi</b> & <img src=x onerror="window.__hacked=1">'
+    await send(ann.page, markup)
+    await expect(bubbles(ann.page).last()).toHaveText(markup)
+    await expect(ann.page.locator('.chat-row-own')).toHaveCount(1)
+
+    const frame = await double.waitForFrame('chat_text', { dir: 'in' })
+    expect(frame.frame.data).toMatchObject({ type: 1, message: markup })
+    expect(frame.frame.data.fromToTime).toMatch(new RegExp(`^${ann.user.uid}-${bob.user.uid}-\\d+$`))
+
+    // Bob, on the home page: the tip shows and the session is on top with its unread mark.
+    await expect(bob.page.getByText('You have a new message.')).toBeVisible()
+    await bob.page.locator('[data-tab="3"]').click()
+    await waitForPath(bob.page, '/chatlist')
+    await expect(listTitle(bob.page)).toHaveText('Message')
+    const row = bob.page.locator('[data-test="session"]').first()
+    await expect(row).toHaveAttribute('data-uid', String(ann.user.uid))
+    await expect(row.locator('[data-test="unread-dot"]')).toBeVisible()
+    await expect(row.locator('[data-test="session-time"]')).toHaveText('just now')
+
+    await row.click()
+    await waitForPath(bob.page, `/chat/${ann.user.uid}`)
+    await expect(bubbles(bob.page).last()).toHaveText(markup)
+    await expect(bob.page.locator('.chat-bubble img, .chat-bubble b')).toHaveCount(0)
+    expect(await bob.page.evaluate(() => (window as any).__hacked)).toBeUndefined()
+
+    // A reply with a line break arrives on Ann's open chat at once.
+    await bob.page.locator('[data-test="chat-input"]').click()
+    await bob.page.keyboard.type('line one')
+    await bob.page.keyboard.press('Shift+Enter')
+    await bob.page.keyboard.type('line two')
+    await bob.page.locator('[data-test="chat-send"]').click()
+    await expect(bubbles(ann.page).last()).toHaveText('line one\nline two')
+    expect(await bubbles(ann.page).last().evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(30)
+
+    // Going back from the header clears Bob's unread mark for Ann.
+    await frameOf(bob.page, '[data-test="chat-list"]').locator('.x-frame-back').click()
+    await waitForPath(bob.page, '/chatlist')
+    await expect(bob.page.locator('[data-test="session"]').first().locator('[data-test="unread-dot"]')).toHaveCount(0)
+
+    // Reopened, the conversation comes from the store, both messages in order.
+    await bob.page.locator('[data-test="session"]').first().click()
+    await expect(bubbles(bob.page)).toHaveText([markup, 'line one\nline two'])
+  } finally {
+    await ann.context.close()
+    await bob.context.close()
+  }
+})
+
+test('a bot answers; the title waits for the channel', async ({ page, double }) => {
+  await double.control.botDelay(300)
+  const me = await double.createUser({ nickName: 'Cat', gender: 'FEMALE', headPortrait: true })
+  await signIn(page, double, me.uid, me.password)
+  const [bot] = await double.members({ bot: true, gender: 'MALE' })
+  // Reached without a cached record: the page fetches it for its title.
+  await openChat(page, bot.uid)
+  await expect(chatTitle(page)).toHaveText(bot.nickName)
+  await send(page, 'Hello bot')
+  await expect(bubbles(page)).toHaveCount(2)
+  await expect(page.locator('.chat-row-friend')).toHaveCount(1)
+
+  // The channel closes: "Connecting ..." until it is open again.
+  await inApp(page, (s) => (s.root.socketStatus = 'close'))
+  await expect(chatTitle(page)).toHaveText('Connecting ...')
+})
+
+test('a conversation of 10,000 stored messages opens fast and keeps few rows in the page', async ({ page, double }) => {
+  const me = await double.createUser({ nickName: 'Dan', gender: 'MALE', headPortrait: true })
+  await signIn(page, double, me.uid, me.password)
+  const friend = 10002
+  await inApp(page, (s, a) => s.api.queryUserInfoIfNoCache([a], (x: unknown) => x), friend)
+  // Stored through the app's own store, oldest first, own and received alike.
+  await inApp(
+    page,
+    async (s, a) => {
+      const t0 = 1_600_000_000
+      for (let i = 0; i < 10_000; i++) {
+        const mine = i % 2 === 1
+        const fromToTime = mine ? `${a.me}-${a.friend}-${t0 + i}` : `${a.friend}-${a.me}-${t0 + i}`
+        s.db.saveMsgToDb({ type: 1, message: `message ${i}`, fromToTime })
+      }
+      // Wait until the last one can be read back.
+      for (;;) {
+        const last: string[] = await new Promise((resolve) =>
+          s.db.queryChatHistory(`${a.me}-${a.friend}`, (list: any[]) => resolve(list.map((m) => m.message)), undefined, { limit: 1 }),
+        )
+        if (last[0] === 'message 9999') return
+        await new Promise((r) => setTimeout(r, 200))
+      }
+    },
+    { me: me.uid, friend },
+  )
+  const started = Date.now()
+  await openChat(page, friend)
+  await expect(bubbles(page).last()).toHaveText('message 9999')
+  expect(Date.now() - started).toBeLessThan(1000)
+  const rows = page.locator('[data-test="chat-row"]')
+  expect(await rows.count()).toBeLessThanOrEqual(200)
+
+  // Scrolling up reads older messages and drops newer rows: the page never holds many.
+  const area = frameOf(page, '[data-test="chat-list"]').locator('.x-frame-content')
+  for (let i = 0; i < 12; i++) {
+    await area.evaluate((el) => {
+      el.scrollTop = 0
+      el.dispatchEvent(new Event('scroll'))
+    })
+    await page.waitForTimeout(60)
+  }
+  const first = Number((await bubbles(page).first().textContent())!.replace('message ', ''))
+  expect(first).toBeLessThan(9_500)
+  expect(await rows.count()).toBeLessThanOrEqual(200)
+})
+
+test('batch greeting: nine members, the photo check, and the cooldown across visits', async ({ page, double }) => {
+  const me = await double.createUser({ nickName: 'Eve', gender: 'FEMALE', headPortrait: true })
+  await signIn(page, double, me.uid, me.password)
+  await page.locator('[data-tab="2"]').click()
+  await waitForPath(page, '/sayHi')
+  await expect(page.locator('[data-test="hello-member"]')).toHaveCount(9)
+  const nine = async () => (await double.requests('/api/dt/user/search/near')).filter((r) => r.params.limit === 9)
+  expect((await nine()).map((r) => r.params.page)).toEqual([1])
+
+  await page.locator('[data-test="hello-words"] textarea').fill('Coffee this weekend?')
+  await page.locator('[data-test="hello-send"]').click()
+  await expect(page.getByText('The message has been sent to 9 users, please wait for their reply!')).toBeVisible()
+  const hello = await double.waitForRequest('/api/im/hello/batch')
+  expect(hello.params.helloWords).toBe('Coffee this weekend?')
+  expect(String(hello.params.targetUids).split(',')).toHaveLength(9)
+  await expect(page.locator('[data-test="hello-send"]')).toBeDisabled()
+  await expect(page.locator('[data-test="hello-send"]')).toContainText(/\(9\ds\)/)
+  await page.getByRole('button', { name: 'OK' }).click()
+
+  // Another tab and back: still cooling down, no new search, the text kept.
+  await page.locator('[data-tab="0"]').click()
+  await waitForPath(page, '/home')
+  await page.locator('[data-tab="2"]').click()
+  await waitForPath(page, '/sayHi')
+  await expect(page.locator('[data-test="hello-send"]')).toBeDisabled()
+  await expect(page.locator('[data-test="hello-words"] textarea')).toHaveValue('Coffee this weekend?')
+  await page.waitForTimeout(500)
+  expect(await nine()).toHaveLength(1)
+})

@@ -1,0 +1,223 @@
+// The home page in the browser against the service double: the swipe deck (gestures by real touch
+// events, the buttons, the guide, what goes out as `addLike`) and the grid (paging, a failed page
+// that shows a retry text and waits).
+import type { CDPSession, Page } from '@playwright/test'
+import { test, expect, type DoubleClient } from '../support/fixtures'
+
+const SEARCH_PATH = '/api/dt/user/search/near'
+const DECK_PATH = '/api/dt/like/search'
+const LIKE_PATH = '/api/dt/like/add'
+
+function inApp<T>(page: Page, fn: (services: any, arg: any) => T, arg?: unknown): Promise<T> {
+  return page.evaluate(
+    ([body, a]) => {
+      const app = (document.getElementById('app-box') as any).__vue_app__
+      return new Function('s', 'a', `return (${body})(s, a)`)(app.config.globalProperties.$services, a)
+    },
+    [fn.toString(), arg] as const,
+  ) as Promise<T>
+}
+
+const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
+
+/** Signs a new account in through the sign-in page and waits for the home page. */
+async function signIn(page: Page, double: DoubleClient, fields: Record<string, unknown> = { headPortrait: true }) {
+  const user = await double.createUser({ gender: 'MALE', ...fields })
+  await page.goto(double.url)
+  await expect.poll(() => hashPath(page), { timeout: 15_000 }).toBe('/welcome')
+  await page.locator('[data-test="sign-in"]').click()
+  await page.locator('input[name="username"]').fill(String(user.uid))
+  await page.locator('input[name="password"]').fill(user.password)
+  await page.locator('[data-test="login-submit"]').click()
+  await expect.poll(() => hashPath(page), { timeout: 15_000 }).toBe('/home')
+  return user
+}
+
+/** The deck's cards, once the loading toast (which takes every touch) has gone. */
+async function cardsReady(page: Page, count: number) {
+  await expect(page.locator('.swipe-scroll-card')).toHaveCount(count, { timeout: 15_000 })
+  await expect(page.locator('.van-toast')).toBeHidden()
+}
+
+/** The uid of the card on top, as the deck draws it. */
+async function topUid(page: Page): Promise<string> {
+  const cards = page.locator('.swipe-scroll-card')
+  const uids = await cards.evaluateAll((els) =>
+    els
+      .map((el) => ({ uid: el.getAttribute('data-uid') ?? '', z: Number((el as HTMLElement).style.zIndex) }))
+      .sort((a, b) => b.z - a.z)
+      .map((c) => c.uid),
+  )
+  return uids[0]
+}
+
+/** A drag by real touch events: a move every `stepMs`, `steps` steps, then the end. */
+async function drag(page: Page, cdp: CDPSession, dx: number, dy: number, steps = 6, stepMs = 120) {
+  const x = 200
+  const y = 400
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= steps; i++) {
+    await page.waitForTimeout(stepMs)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }],
+    })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+async function likesSent(double: DoubleClient) {
+  return (await double.requests(LIKE_PATH)).map((r) => ({ likedUid: String(r.params.likedUid), likeStatus: r.params.likeStatus }))
+}
+
+test.describe('the swipe deck', () => {
+  test('deals three cards; swipes and buttons send likes and passes for the card on top', async ({ page, double }) => {
+    await signIn(page, double)
+    await cardsReady(page, 3)
+    await expect(page.locator('.x-frame-title').first()).toHaveText('Hot')
+    // The first start on this phone shows the guide on the first card.
+    await expect(page.locator('[data-test="swipe-guide"]')).toHaveCount(1)
+
+    const cdp = await page.context().newCDPSession(page)
+    const first = await topUid(page)
+    await drag(page, cdp, 200, 0)
+    await expect.poll(() => likesSent(double)).toEqual([{ likedUid: first, likeStatus: 'YES' }])
+    // The first touch end hid the guide for good.
+    await expect(page.locator('[data-test="swipe-guide"]')).toHaveCount(0)
+    expect(await inApp(page, (s) => s.stores.persistent.getItem('showSwipeCardGuide'))).toBe('close')
+
+    // Two left: three more are dealt from the buffer.
+    await cardsReady(page, 5)
+    const second = await topUid(page)
+    expect(second).not.toBe(first)
+    await drag(page, cdp, -200, 0)
+    await expect.poll(() => likesSent(double)).toEqual([
+      { likedUid: first, likeStatus: 'YES' },
+      { likedUid: second, likeStatus: 'NO' },
+    ])
+
+    // A short drag goes back and sends nothing.
+    const third = await topUid(page)
+    await drag(page, cdp, 60, 0, 8, 130)
+    await page.waitForTimeout(800)
+    expect(await likesSent(double)).toHaveLength(2)
+    expect(await topUid(page)).toBe(third)
+
+    // The buttons of the card on top do what the gestures do.
+    await page.locator(`.user-card-${third} [data-test="like"]`).tap()
+    await expect.poll(() => likesSent(double)).toHaveLength(3)
+    const fourth = await topUid(page)
+    await page.locator(`.user-card-${fourth} [data-test="pass"]`).tap()
+    await expect.poll(() => likesSent(double)).toEqual([
+      { likedUid: first, likeStatus: 'YES' },
+      { likedUid: second, likeStatus: 'NO' },
+      { likedUid: third, likeStatus: 'YES' },
+      { likedUid: fourth, likeStatus: 'NO' },
+    ])
+  })
+
+  test('a mostly vertical drag scrolls the card and keeps it', async ({ page, double }) => {
+    await signIn(page, double)
+    await cardsReady(page, 3)
+    const cdp = await page.context().newCDPSession(page)
+    const first = await topUid(page)
+    await drag(page, cdp, 20, -300)
+    await page.waitForTimeout(900)
+    expect(await topUid(page)).toBe(first)
+    expect(await likesSent(double)).toEqual([])
+    const content = page.locator(`.user-card-${first} .zone-card`)
+    expect(await content.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+    expect(await page.locator(`.user-card-${first}`).evaluate((el) => (el as HTMLElement).style.transform)).toBe(
+      'translateX(0px) rotate(0deg)',
+    )
+  })
+
+  test('a failed fetch adds nothing and asks no more; the retry text deals anew', async ({ page, double }) => {
+    await double.control.fail(DECK_PATH, 1, { msg: 'no', times: 100 })
+    await signIn(page, double)
+    await expect(page.locator('[data-test="deck-retry"]')).toBeVisible({ timeout: 15_000 })
+    const asked = (await double.requests(DECK_PATH)).length
+    await page.waitForTimeout(1500)
+    expect(await double.requests(DECK_PATH)).toHaveLength(asked)
+    await double.control.clear(DECK_PATH)
+    await page.locator('[data-test="deck-retry"]').click()
+    await expect(page.locator('.swipe-scroll-card')).toHaveCount(3, { timeout: 15_000 })
+  })
+})
+
+test.describe('the position fix', () => {
+  test.use({ geolocation: { longitude: 100.5, latitude: 13.75 }, permissions: ['geolocation'] })
+
+  test('ten seconds after the home page mounts, a fix empties the deck and deals anew', async ({ page, double }) => {
+    await signIn(page, double)
+    await cardsReady(page, 3)
+    const before = (await double.requests(DECK_PATH)).length
+    const refill = await double.waitForRequest(DECK_PATH, { after: (await double.requests()).at(-1)!.seq, timeout: 15_000 })
+    expect(refill.params['header.gps']).toBe('100.5,13.75')
+    expect((await double.requests(DECK_PATH)).length).toBe(before + 1)
+    expect(await inApp(page, (s) => s.stores.persistent.getItem('geolocation'))).toBe('100.5,13.75')
+    await cardsReady(page, 3)
+  })
+})
+
+test.describe('the nudges', () => {
+  test('without a portrait and with HOME_PHOTO_INTERCEPT 1, the photos open two seconds after home shows', async ({ page, double }) => {
+    await double.control.switches({ HOME_PHOTO_INTERCEPT: 1 })
+    await signIn(page, double, {})
+    await expect.poll(() => hashPath(page), { timeout: 5_000 }).toBe('/photos')
+  })
+})
+
+test.describe('the grid', () => {
+  test.beforeEach(async ({ double }) => {
+    await double.control.switches({ HOME_SHOW: 1 })
+  })
+
+  test('shows under both headers and pages as the user scrolls', async ({ page, double }) => {
+    await signIn(page, double)
+    await expect(page.locator('.x-frame-title')).toHaveText(['Hot', 'Home'])
+    await expect(page.locator('[data-test="grid-tile"]').first()).toBeVisible()
+    await expect.poll(async () => (await double.requests(SEARCH_PATH)).length).toBeGreaterThanOrEqual(1)
+    const first = (await double.requests(SEARCH_PATH))[0]
+    expect(first.params).toMatchObject({ page: 1, limit: 10 })
+
+    const scroller = page.locator('[data-test="grid-scroll"]')
+    for (let i = 0; i < 3; i++) await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect
+      .poll(async () => (await double.requests(SEARCH_PATH)).map((r) => r.params.page))
+      .toEqual(expect.arrayContaining([1, 2]))
+    // Each page asked once, in order, and ten tiles per page answered.
+    await expect
+      .poll(async () => {
+        const pages = (await double.requests(SEARCH_PATH)).map((r) => r.params.page)
+        const tiles = await page.locator('[data-test="grid-tile"]').count()
+        return tiles === pages.length * 10 && pages.every((p, i) => p === i + 1)
+      })
+      .toBe(true)
+
+    // A tap on a tile opens that member's page; coming back finds the grid where it was left.
+    await scroller.evaluate((el) => el.scrollTo(0, 600))
+    await expect.poll(() => inApp(page, (s) => s.stores.launch.getItem('userGridScrollTop'))).toBe('600')
+    const tile = page.locator('[data-test="grid-tile"]').nth(4)
+    const uid = await tile.getAttribute('data-uid')
+    await tile.click()
+    await expect.poll(() => hashPath(page)).toBe(`/zone/${uid}`)
+    const left = Number(await inApp(page, (s) => s.stores.launch.getItem('userGridScrollTop')))
+    expect(left).toBeGreaterThan(0)
+    await page.goBack()
+    await expect.poll(() => hashPath(page)).toBe('/home')
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(left)
+  })
+
+  test('a failed page shows a retry text and waits; the retry asks for the same page', async ({ page, double }) => {
+    await double.control.fail(SEARCH_PATH, 1, { msg: 'failed', times: 1 })
+    await signIn(page, double)
+    const retry = page.getByText('Loading failed. Tap to try again')
+    await expect(retry).toBeVisible()
+    await page.waitForTimeout(1500)
+    expect((await double.requests(SEARCH_PATH)).map((r) => r.params.page)).toEqual([1])
+    await retry.click()
+    await expect(page.locator('[data-test="grid-tile"]').first()).toBeVisible()
+    expect((await double.requests(SEARCH_PATH)).map((r) => r.params.page).slice(0, 2)).toEqual([1, 1])
+  })
+})

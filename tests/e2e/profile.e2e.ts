@@ -1,0 +1,138 @@
+// Profile editing and photo management in the browser against the service double: the about
+// text and a pick-list value saved, the preview of the own page, a portrait and a public photo
+// uploaded, a fresh upload dropped without a call, and a stored photo removed.
+import type { Page } from '@playwright/test'
+import { PNG } from 'pngjs'
+import { test, expect, type DoubleClient } from '../support/fixtures'
+
+function inApp<T>(page: Page, fn: (services: any, arg: any) => T, arg?: unknown): Promise<T> {
+  return page.evaluate(
+    ([body, a]) => {
+      const app = (document.getElementById('app-box') as any).__vue_app__
+      return new Function('s', 'a', `return (${body})(s, a)`)(app.config.globalProperties.$services, a)
+    },
+    [fn.toString(), arg] as const,
+  ) as Promise<T>
+}
+
+const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
+
+async function waitForPath(page: Page, path: string) {
+  await expect.poll(() => hashPath(page), { timeout: 15_000 }).toBe(path)
+}
+
+/** A small real picture: 8 × 8 pixels of one colour. */
+function pngFile(name: string) {
+  const png = new PNG({ width: 8, height: 8 })
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([200, 40, 90, 255], i)
+  return { name, mimeType: 'image/png', buffer: PNG.sync.write(png) }
+}
+
+async function signIn(page: Page, double: DoubleClient) {
+  const me = await double.createUser({ nickName: 'Mia', gender: 'FEMALE', age: 30 })
+  await page.goto(`${double.url}/#/login`)
+  await page.locator('input[name="username"]').fill(String(me.uid))
+  await page.locator('input[name="password"]').fill(me.password)
+  await page.locator('[data-test="login-submit"]').click()
+  await waitForPath(page, '/home')
+  return me
+}
+
+test('the about text and a pick-list value are saved; the preview needs a photo', async ({ page, double }) => {
+  const me = await signIn(page, double)
+  // The code tables arrive a moment after the home page opens.
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('codeTable_smoke')), { timeout: 15_000 })
+    .not.toBeNull()
+  await inApp(page, (s) => s.router.push('/edit'))
+  await waitForPath(page, '/edit')
+
+  await page.locator('[data-test="preview"]').click()
+  await expect(page.getByText("You don't have a photo yet, can't preview the home page.")).toBeVisible()
+  expect(hashPath(page)).toBe('/edit')
+
+  const about = page.locator('textarea[name="soliloquy"]')
+  await about.fill('Hiking, <b>tea</b> and old films.')
+  await expect(page.getByText('33/300')).toBeVisible()
+
+  await page.locator('[data-test="pick-smoke"]').click()
+  const picker = page.locator('.van-picker')
+  await expect(picker.locator('.van-picker__title')).toHaveText('Smoke')
+  await picker.locator('.van-picker__confirm').click()
+  await expect(page.locator('[data-test="pick-smoke"] input')).toHaveValue('Sometimes')
+
+  await page.locator('[data-test="save"]').click()
+  // The own record is also fetched (GET) on the same path: the save is the POST.
+  await expect.poll(async () => (await double.requests('/api/dt/user/profile')).filter((r) => r.method === 'POST').length).toBe(1)
+  const sent = (await double.requests('/api/dt/user/profile')).find((r) => r.method === 'POST')!
+  expect(sent.params).toMatchObject({ soliloquy: 'Hiking, <b>tea</b> and old films.', nickName: 'Mia', smoke: expect.anything() })
+  expect(String(sent.params.smoke)).toBe(
+    String((await inApp(page, () => JSON.parse(localStorage.getItem('codeTable_smoke')!)))[1].value),
+  )
+  await waitForPath(page, '/home')
+  const stored = await inApp(page, (s) => ({ root: s.root.userInfo.soliloquy, kept: JSON.parse(localStorage.getItem('userInfo')!).soliloquy }))
+  expect(stored).toEqual({ root: 'Hiking, <b>tea</b> and old films.', kept: 'Hiking, <b>tea</b> and old films.' })
+  expect((await double.user(me.uid))!.soliloquy).toBe('Hiking, <b>tea</b> and old films.')
+
+  // Opening the form again starts from the saved record.
+  await inApp(page, (s) => s.router.push('/edit'))
+  await expect(page.locator('textarea[name="soliloquy"]')).toHaveValue('Hiking, <b>tea</b> and old films.')
+  await expect(page.locator('[data-test="pick-smoke"] input')).toHaveValue('Sometimes')
+})
+
+test('a portrait and a public photo are uploaded; a stored photo is removed after "Yes"', async ({ page, double }) => {
+  const me = await signIn(page, double)
+  await inApp(page, (s) => s.router.push('/photos'))
+  await waitForPath(page, '/photos')
+  await expect(page.getByText('Manage Photos')).toBeVisible()
+
+  await page.locator('[data-test="photo-page"] [data-test="portrait"] input[type="file"]').setInputFiles(pngFile('face.png'))
+  await expect(page.locator('[data-test="photo-page"] [data-test="portrait"]')).toContainText('Upload success')
+  await page.locator('[data-test="photo-page"] [data-test="public-0"] input[type="file"]').setInputFiles(pngFile('beach.png'))
+  await expect(page.locator('[data-test="photo-page"] [data-test="public-0"]')).toContainText('Upload success')
+
+  const uploads = await double.requests('/api/dt/photo/upload')
+  expect(uploads.map((u) => [u.params.type, u.params.file?.type])).toEqual([
+    ['3', 'image/png'],
+    ['0', 'image/png'],
+  ])
+  expect(uploads.every((u) => u.uid === me.uid)).toBe(true)
+  await expect
+    .poll(() => inApp(page, (s) => [s.root.userInfo.coverPhotoList?.length, s.root.userInfo.openPhotoList?.length]))
+    .toEqual([1, 1])
+
+  // A photo picked on this visit goes at once, without a question or a call.
+  await page.locator('[data-test="photo-page"] [data-test="public-0"] .van-uploader__preview-delete').click()
+  await expect(page.locator('[data-test="photo-page"] [data-test="public-0"] img')).toHaveCount(0)
+  expect(await double.requests('/api/dt/photo/delete')).toHaveLength(0)
+
+  // The next visit shows the stored photos; removing one asks first.
+  await inApp(page, (s) => s.router.push('/home'))
+  await waitForPath(page, '/home')
+  await inApp(page, (s) => s.router.push('/photos'))
+  await waitForPath(page, '/photos')
+  const publicBox = page.locator('[data-test="photo-page"] [data-test="public-0"]')
+  await expect(publicBox.locator('img')).toHaveCount(1)
+  const photoId = (await double.user(me.uid))!.openPhotoList[0].id
+
+  await publicBox.locator('.van-uploader__preview-delete').click()
+  await expect(page.getByText('Are you sure to remove this photo ?')).toBeVisible()
+  await page.getByRole('button', { name: 'No' }).click()
+  await expect(publicBox.locator('img')).toHaveCount(1)
+  expect(await double.requests('/api/dt/photo/delete')).toHaveLength(0)
+
+  await publicBox.locator('.van-uploader__preview-delete').click()
+  await page.getByRole('button', { name: 'Yes' }).click()
+  const removal = await double.waitForRequest('/api/dt/photo/delete')
+  expect(removal.params.deletePhotoId).toBe(photoId)
+  await expect(page.getByText('Success', { exact: true })).toBeVisible()
+  await expect(publicBox.locator('img')).toHaveCount(0)
+  await expect(publicBox.locator('input[type="file"]')).toBeAttached()
+  expect((await double.user(me.uid))!.openPhotoList).toHaveLength(0)
+  expect(await page.evaluate(() => localStorage.getItem('photoUploadSuccessTime'))).toMatch(/^\d{13}$/)
+
+  // With a portrait in place the own page can be previewed.
+  await inApp(page, (s) => s.router.push('/edit'))
+  await page.locator('[data-test="preview"]').click()
+  await waitForPath(page, `/zone/${me.uid}`)
+})

@@ -1,0 +1,185 @@
+// Discovery settings and city search in the browser against the service double: the stored
+// criteria after a save and after a close, the city search's wire and its recommended cities,
+// and the country and city choice after registration.
+import type { Page } from '@playwright/test'
+import { test, expect, type DoubleClient } from '../support/fixtures'
+
+/** Runs a function over the running app's services inside the page. */
+function inApp<T>(page: Page, fn: (services: any, arg: any) => T, arg?: unknown): Promise<T> {
+  return page.evaluate(
+    ([body, a]) => {
+      const app = (document.getElementById('app-box') as any).__vue_app__
+      return new Function('s', 'a', `return (${body})(s, a)`)(app.config.globalProperties.$services, a)
+    },
+    [fn.toString(), arg] as const,
+  ) as Promise<T>
+}
+
+const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
+
+async function waitForPath(page: Page, path: string) {
+  await expect.poll(() => hashPath(page), { timeout: 15_000 }).toBe(path)
+}
+
+const storedCriteria = (page: Page) =>
+  inApp(page, (s) => JSON.parse(s.stores.persistent.getItem('localSearchCriteria') ?? 'null'))
+
+/** Signs a new account in through the sign-in page and lands home. */
+async function signIn(page: Page, double: DoubleClient) {
+  const user = await double.createUser({
+    nickName: 'Kai',
+    gender: 'MALE',
+    age: 30,
+    password: 'pw-kai-1',
+    lifeCityCode: '10001',
+  })
+  await page.goto(double.url)
+  await waitForPath(page, '/welcome')
+  await page.locator('[data-test="sign-in"]').click()
+  await waitForPath(page, '/login')
+  await page.locator('input[name="username"]').fill(String(user.uid))
+  await page.locator('input[name="password"]').fill('pw-kai-1')
+  await page.locator('[data-test="login-submit"]').click()
+  await waitForPath(page, '/home')
+  return user
+}
+
+async function openCriteria(page: Page) {
+  await inApp(page, (s) => s.router.push('/search/criteria'))
+  await waitForPath(page, '/search/criteria')
+  await expect(page.locator('[data-test="criteria-ages"]')).toBeVisible()
+}
+
+/** A tap on the 18–60 bar moves the nearer handle to that age. */
+async function tapAge(page: Page, age: number) {
+  const bar = page.locator('[data-test="criteria-slider"]')
+  const box = (await bar.boundingBox())!
+  await bar.click({ position: { x: (box.width * (age - 18)) / 42, y: box.height / 2 } })
+}
+
+test('saving stores the city, the filters and the slider range; the city search offers recommendations', async ({
+  page,
+  double,
+}) => {
+  await signIn(page, double)
+  await openCriteria(page)
+  await expect(page.locator('[data-test="criteria-ages"]')).toHaveText('18-70')
+  await expect(page.locator('[data-test="criteria-city"] input')).toHaveValue('New York')
+  await expect(page.locator('[data-test="filter-on"]')).toHaveCount(0)
+
+  await page.locator('[data-test="filter-online"]').click()
+  await expect(page.locator('[data-test="filter-online"] [data-test="filter-on"]')).toBeVisible()
+  await tapAge(page, 30)
+  await expect(page.locator('[data-test="criteria-ages"]')).toHaveText('30-60')
+
+  // The stored country is the account's; no city there matches, so the service recommends some.
+  await page.locator('[data-test="criteria-city"]').click()
+  const box = page.locator('[data-test="city-box"] input')
+  await expect(box).toBeFocused()
+  const seq = (await double.requests()).at(-1)?.seq ?? 0
+  await box.pressSequentially('  Lon', { delay: 20 })
+  const search = await double.waitForRequest('/pub-api/dt/city/like/v2', { after: seq })
+  expect(search.params).toMatchObject({ country: '美国', keyword: 'Lon', fromPage: '/search/criteria' })
+  expect(typeof search.params.lastSearchTime).toBe('number')
+  await expect(page.locator('[data-test="city-tip"]')).toContainText('--- Empty result ---')
+  await expect(page.locator('[data-test="city-tip"]')).toContainText('Recommended cities')
+  await expect(box).toHaveValue('Lon')
+  expect((await double.requests('/pub-api/dt/city/like/v2')).filter((r) => r.seq > seq)).toHaveLength(1)
+  await page.locator('[data-test="city-row"]', { hasText: 'London' }).click()
+  await expect(page.locator('[data-test="search-city"]')).toHaveCount(0)
+  await expect(page.locator('[data-test="criteria-city"] input')).toHaveValue('London')
+
+  await page.locator('[data-test="criteria-save"]').click()
+  await waitForPath(page, '/home')
+  expect(await storedCriteria(page)).toEqual({
+    ageScope: '30,60',
+    newMember: 0,
+    online: 1,
+    nearBy: 0,
+    searchCityCode: '20001',
+    searchCityDesc: 'London',
+  })
+
+  // The next visit starts from what was stored.
+  await openCriteria(page)
+  await expect(page.locator('[data-test="criteria-ages"]')).toHaveText('30-60')
+  await expect(page.locator('[data-test="criteria-city"] input')).toHaveValue('London')
+  await expect(page.locator('[data-test="filter-online"] [data-test="filter-on"]')).toBeVisible()
+})
+
+test('the close icon and a cancelled city search leave the stored criteria alone', async ({
+  page,
+  double,
+}) => {
+  await signIn(page, double)
+  await openCriteria(page)
+  await page.locator('[data-test="filter-nearBy"]').click()
+  await page.locator('[data-test="criteria-city"]').click()
+  await page.locator('[data-test="city-box"] input').fill('Tokyo')
+  await page.getByText('Cancel', { exact: true }).click()
+  await expect(page.locator('[data-test="search-city"]')).toHaveCount(0)
+  await expect(page.locator('[data-test="criteria-city"] input')).toHaveValue('New York')
+  await page.locator('[data-test="criteria-close"]').click()
+  await waitForPath(page, '/home')
+  expect(await storedCriteria(page)).toBeNull()
+})
+
+test('after registration the country and city choice sends both, stores the country and drops the criteria', async ({
+  page,
+  double,
+}) => {
+  await double.control.countryInterceptor('YES')
+  await page.goto(double.url)
+  await waitForPath(page, '/welcome')
+  await page.locator('[data-test="sign-up"]').click()
+  await waitForPath(page, '/registe')
+  await page.locator('input[name="nickName"]').fill('Noa')
+  await page.locator('[data-test="next"]').click()
+  await waitForPath(page, '/country/interceptor')
+  await inApp(page, (s) => s.stores.persistent.setItem('localSearchCriteria', '{"ageScope":"20,30"}'))
+
+  const country = page.locator('[data-test="country-field"] input')
+  const own = await inApp(page, (s) => JSON.parse(s.stores.persistent.getItem('userInfo')))
+  await expect(page.locator('[data-test="city-field"] input')).toHaveValue(own.lifeCity)
+
+  // The picker opens at the table's second row; the row below it is Albania.
+  await page.locator('[data-test="country-field"]').click()
+  const selected = page.locator('.van-picker-column__item--selected')
+  await expect(selected).toHaveText('Åland')
+  await page.locator('.van-picker-column__item', { hasText: 'Albania' }).click()
+  await expect(selected).toHaveText('Albania')
+  await page.locator('.van-picker__confirm').click()
+  await expect(country).toHaveValue('Albania')
+  await expect(page.locator('[data-test="city-field"] input')).toHaveValue('')
+  expect(await inApp(page, (s) => s.stores.persistent.getItem('country'))).toBe('阿尔巴尼亚')
+
+  // No city yet: the button only asks for one.
+  await page.locator('[data-test="country-enter"]').click()
+  await expect(page.getByText('Choose your city')).toBeVisible()
+  expect(await double.requests('/api/dt/user/update/country/city')).toHaveLength(0)
+
+  // The city search looks in the country just picked.
+  await page.locator('[data-test="city-field"]').click()
+  await page.locator('[data-test="city-box"] input').fill('Tok')
+  const search = await double.waitForRequest('/pub-api/dt/city/like/v2')
+  expect(search.params).toMatchObject({
+    country: '阿尔巴尼亚',
+    keyword: 'Tok',
+    fromPage: '/country/interceptor',
+  })
+  await page.locator('[data-test="city-row"]', { hasText: 'Tokyo' }).click()
+  await expect(page.locator('[data-test="city-field"] input')).toHaveValue('Tokyo')
+
+  await page.locator('[data-test="country-enter"]').click()
+  const update = await double.waitForRequest('/api/dt/user/update/country/city')
+  expect(update.params).toMatchObject({ country: '阿尔巴尼亚', lifeCityCode: '30001' })
+  await waitForPath(page, '/home')
+  const after = await inApp(page, (s) => ({
+    country: s.stores.persistent.getItem('country'),
+    criteria: s.stores.persistent.getItem('localSearchCriteria'),
+    own: JSON.parse(s.stores.persistent.getItem('userInfo')),
+  }))
+  expect(after.country).toBe('阿尔巴尼亚')
+  expect(after.own).toMatchObject({ country: '阿尔巴尼亚', lifeCityCode: '30001' })
+  expect(after.criteria).toBeNull()
+})

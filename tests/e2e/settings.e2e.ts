@@ -1,0 +1,160 @@
+// The own profile page, settings and the password change in the browser against the service
+// double: the profile's lines and ways out, a refused and an accepted password change, sign-out,
+// and account removal whose second confirm shows after the page was left.
+import { createHash } from 'node:crypto'
+import type { Page } from '@playwright/test'
+import { test, expect, type DoubleClient } from '../support/fixtures'
+
+/** Runs a function over the running app's services inside the page. */
+function inApp<T>(page: Page, fn: (services: any, arg: any) => T, arg?: unknown): Promise<T> {
+  return page.evaluate(
+    ([body, a]) => {
+      const app = (document.getElementById('app-box') as any).__vue_app__
+      return new Function('s', 'a', `return (${body})(s, a)`)(app.config.globalProperties.$services, a)
+    },
+    [fn.toString(), arg] as const,
+  ) as Promise<T>
+}
+
+const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
+const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
+
+async function waitForPath(page: Page, path: string) {
+  await expect.poll(() => hashPath(page), { timeout: 15_000 }).toBe(path)
+}
+
+async function signIn(page: Page, double: DoubleClient) {
+  const me = await double.createUser({ nickName: 'Mia', gender: 'FEMALE', age: 29, headPortrait: true, email: 'mia@mail.test' })
+  await page.goto(`${double.url}/#/login`)
+  await page.locator('input[name="username"]').fill(String(me.uid))
+  await page.locator('input[name="password"]').fill(me.password)
+  await page.locator('[data-test="login-submit"]').click()
+  await waitForPath(page, '/home')
+  return me
+}
+
+async function openSettings(page: Page) {
+  await page.locator('[data-tab="4"]').click()
+  await waitForPath(page, '/profile')
+  await page.locator('[data-test="to-settings"]').click()
+  await waitForPath(page, '/settings')
+}
+
+const dialogButton = (page: Page, name: string) => page.locator('.van-dialog').getByRole('button', { name, exact: true })
+
+test('the profile shows the own record, fetched again on each visit', async ({ page, double }) => {
+  const me = await signIn(page, double)
+  const before = (await double.requests('/api/dt/user/profile')).filter((r) => r.method === 'GET').length
+  await page.locator('[data-tab="4"]').click()
+  await waitForPath(page, '/profile')
+  await expect(page.locator('[data-test="uid"]')).toHaveText(`ID: ${me.uid}`)
+  await expect(page.locator('[data-test="name-age"]')).toHaveText('Mia, 29 yrs')
+  await expect(page.locator('[data-test="portrait"]')).toHaveAttribute('src', /./)
+  await expect(page.locator('[data-test="completed"]')).toContainText('My profile is completed ')
+  await expect
+    .poll(async () => (await double.requests('/api/dt/user/profile')).filter((r) => r.method === 'GET').length)
+    .toBe(before + 1)
+
+  await page.locator('[data-test="to-email"]').click()
+  await waitForPath(page, '/email/verify')
+  await inApp(page, (s) => s.router.push('/profile'))
+  await waitForPath(page, '/profile')
+  await expect
+    .poll(async () => (await double.requests('/api/dt/user/profile')).filter((r) => r.method === 'GET').length)
+    .toBe(before + 2)
+})
+
+test('a password change: empty fields, a refused old password, then an accepted one', async ({ page, double }) => {
+  const me = await signIn(page, double)
+  const csp = await inApp(page, (s) => s.credentials.get('csp'))
+  await openSettings(page)
+  await page.getByText('Reset Password', { exact: true }).click()
+  await waitForPath(page, '/updatePwd')
+
+  await page.locator('[data-test="update-pwd-submit"]').click()
+  await expect(page.getByText('old password', { exact: true }).last()).toBeVisible()
+  await expect(page.locator('.van-field__error-message')).toHaveCount(2)
+  await expect(page.locator('.van-dialog')).toBeHidden()
+
+  await page.locator('input[name="oldPwd"]').fill('not mine')
+  await page.locator('input[name="newPwd"]').fill('brand new')
+  await page.locator('[data-test="update-pwd-submit"]').click()
+  await dialogButton(page, 'Reset').click()
+  await expect(page.locator('.van-toast').getByText('The old password is not correct')).toBeVisible()
+
+  await page.locator('input[name="oldPwd"]').fill(me.password)
+  await page.locator('[data-test="update-pwd-submit"]').click()
+  await dialogButton(page, 'Reset').click()
+  await expect(page.locator('.van-toast').getByText('Password changed')).toBeVisible()
+
+  const changes = await double.requests('/api/dt/user/pwd')
+  expect(changes.map((r) => [r.params.oldPwd, r.params.newPwd])).toEqual([
+    [md5('not mine'), md5('brand new')],
+    [md5(me.password), md5('brand new')],
+  ])
+  // The page stays with what was typed, and the stored credential is the one from before.
+  expect(hashPath(page)).toBe('/updatePwd')
+  await expect(page.locator('input[name="newPwd"]')).toHaveValue('brand new')
+  expect(await inApp(page, (s) => s.credentials.get('csp'))).toBe(csp)
+})
+
+test('"Cancel" on the password confirm sends nothing', async ({ page, double }) => {
+  await signIn(page, double)
+  await openSettings(page)
+  await page.getByText('Reset Password', { exact: true }).click()
+  await page.locator('input[name="oldPwd"]').fill('a')
+  await page.locator('input[name="newPwd"]').fill('b')
+  await page.locator('[data-test="update-pwd-submit"]').click()
+  await dialogButton(page, 'Cancel').click()
+  await page.waitForTimeout(300)
+  expect(await double.requests('/api/dt/user/pwd')).toHaveLength(0)
+})
+
+test('sign-out restarts at the welcome page without signing in again', async ({ page, double }) => {
+  const me = await signIn(page, double)
+  await openSettings(page)
+  const seq = (await double.requests()).at(-1)!.seq
+  await page.locator('[data-test="logout"]').click()
+  await double.waitForRequest('/pub-api/dt/welcome', { after: seq })
+  await waitForPath(page, '/welcome')
+  await page.waitForTimeout(800)
+  expect(hashPath(page)).toBe('/welcome')
+  const stored = await inApp(page, (s) => ({
+    autoLogin: s.stores.persistent.getItem('autoLogin'),
+    uid: s.stores.persistent.getItem('uid'),
+    token: s.credentials.get('access-token'),
+  }))
+  expect(stored).toMatchObject({ autoLogin: 'false', uid: String(me.uid) })
+  expect(stored.token).toBeTruthy()
+  // Nothing but the new launch's own requests went out.
+  const sent = (await double.requests()).filter((r) => r.seq > seq).map((r) => r.url)
+  expect(sent.every((url) => url.startsWith('/pub-api/'))).toBe(true)
+})
+
+test('account removal asks twice; the second confirm follows the user to another page', async ({ page, double }) => {
+  const me = await signIn(page, double)
+  await openSettings(page)
+  await page.locator('[data-test="delete-account"]').click()
+  await expect(page.locator('.van-dialog')).toContainText('Account removal is an irreversible operation.')
+  await dialogButton(page, 'Yes').click()
+  await inApp(page, (s) => s.root.routerBack())
+  await waitForPath(page, '/profile')
+  await expect(dialogButton(page, 'Yes')).toBeVisible({ timeout: 5000 })
+  expect(await double.requests('/api/dt/user/delete/account')).toHaveLength(0)
+  await dialogButton(page, 'Yes').click()
+  await double.waitForRequest('/api/dt/user/delete/account')
+  await waitForPath(page, '/welcome')
+  expect(await inApp(page, (s) => s.stores.persistent.getItem('autoLogin'))).toBe('false')
+  expect(await double.user(me.uid).catch(() => null)).toBeFalsy()
+})
+
+test('"No" on the first removal confirm keeps the account', async ({ page, double }) => {
+  await signIn(page, double)
+  await openSettings(page)
+  await page.locator('[data-test="delete-account"]').click()
+  await dialogButton(page, 'No').click()
+  await page.waitForTimeout(3500)
+  await expect(page.locator('.van-dialog')).toBeHidden()
+  expect(await double.requests('/api/dt/user/delete/account')).toHaveLength(0)
+  expect(hashPath(page)).toBe('/settings')
+})

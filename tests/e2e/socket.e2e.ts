@@ -1,0 +1,183 @@
+// The WebSocket channel and the local chat store in the browser against the service double: the
+// channel opens after sign-in with the token in its address and keeps pinging; a pushed chat
+// message is stored and puts its session on top; a drop is followed by a new connection; a close
+// with 1001 signs in again silently and the next connection carries the new token.
+import type { Page } from '@playwright/test'
+import { test, expect, type DoubleClient } from '../support/fixtures'
+
+/** Runs a function over the running app's services inside the page. */
+function inApp<T>(page: Page, fn: (services: any, arg: any) => T | Promise<T>, arg?: unknown): Promise<T> {
+  return page.evaluate(
+    ([body, a]) => {
+      const app = (document.getElementById('app-box') as any).__vue_app__
+      return new Function('s', 'a', `return (${body})(s, a)`)(app.config.globalProperties.$services, a)
+    },
+    [fn.toString(), arg] as const,
+  ) as Promise<T>
+}
+
+/** Signs a fresh account in through the service client, as the sign-in page does, and opens home. */
+async function signIn(page: Page, double: DoubleClient) {
+  const user = await double.createUser({ nickName: 'Eve', gender: 'FEMALE', age: 28 })
+  const sockets: string[] = []
+  page.on('websocket', (ws) => sockets.push(ws.url()))
+  await page.goto(double.url)
+  await expect.poll(() => new URL(page.url()).hash).toBe('#/welcome')
+  await inApp(
+    page,
+    async (s, a) => {
+      const reply = await s.api.login({ uid: a.uid, password: a.csp })
+      s.api.loginSuccessCall(reply)
+      await s.router.push('/home')
+      s.root.initHomePage()
+    },
+    { uid: user.uid, csp: user.csp },
+  )
+  return { user, sockets }
+}
+
+const status = (page: Page) => inApp(page, (s) => s.root.socketStatus)
+
+test('opens after sign-in with the token in the address and answers pings', async ({ page, double }) => {
+  const { user, sockets } = await signIn(page, double)
+  await expect.poll(() => status(page), { timeout: 10_000 }).toBe('open')
+  expect(sockets).toHaveLength(1)
+  const address = new URL(sockets[0])
+  expect(address.protocol).toBe('ws:')
+  expect(address.pathname).toBe('/server/ws')
+  expect(address.searchParams.get('access-token')).toBe(await inApp(page, (s) => s.credentials.get('access-token')))
+
+  await double.waitForFrame('pong', { dir: 'out', timeout: 5000 })
+  const pings = (await double.frames('ping')).filter((f) => f.dir === 'in' && f.uid === user.uid)
+  expect(pings[0].frame).toEqual({ op: 'ping', data: {} })
+  // The service's online count replaces the default.
+  await expect.poll(() => inApp(page, (s) => s.root.onlineUserCount)).not.toBe('9999+')
+  // Initiating twice opens no second connection.
+  await inApp(page, (s) => s.socket.initSocket())
+  await page.waitForTimeout(2500)
+  expect(sockets).toHaveLength(1)
+})
+
+test('stores a pushed chat message and puts its session on top', async ({ page, double }) => {
+  const { user } = await signIn(page, double)
+  await expect.poll(() => status(page), { timeout: 10_000 }).toBe('open')
+  const [first, second] = await double.members({ bot: false })
+  // Let the start-up reload of the session list pass, so it does not race the messages.
+  await page.waitForTimeout(2500)
+
+  await double.control.chat(first.uid, user.uid, 'hello from the first')
+  await double.control.chat(second.uid, user.uid, 'and from the second')
+  await expect
+    .poll(() => inApp(page, (s) => s.root.sessionList.map((e: any) => e._id)), { timeout: 10_000 })
+    .toEqual([`${user.uid}-${second.uid}`, `${user.uid}-${first.uid}`])
+  // A later second, so the stored order by time agrees with the order of arrival.
+  await page.waitForTimeout(1100)
+  await double.control.chat(first.uid, user.uid, '<b>not markup</b>')
+  await expect
+    .poll(() => inApp(page, (s) => s.root.sessionList.map((e: any) => e._id)), { timeout: 10_000 })
+    .toEqual([`${user.uid}-${first.uid}`, `${user.uid}-${second.uid}`])
+
+  const top = await inApp(page, (s) => {
+    const { friendInfo, ...session } = s.root.sessionList[0]
+    return { session, friendUid: friendInfo?.uid, tip: s.root.showNotifyId > 0 }
+  })
+  expect(top.session).toMatchObject({ friendUid: String(first.uid), unread: 1 })
+  expect(top.friendUid).toBe(first.uid)
+  expect(top.tip).toBe(true)
+
+  const history = await inApp(
+    page,
+    (s, sessionId) => new Promise((resolve) => s.db.queryChatHistory(sessionId, resolve)),
+    `${user.uid}-${first.uid}`,
+  )
+  expect(history).toEqual([
+    expect.objectContaining({ from: String(first.uid), to: String(user.uid), message: 'hello from the first', type: 1 }),
+    expect.objectContaining({ message: '<b>not markup</b>' }),
+  ])
+
+  // Kept across a restart of the client.
+  await page.reload()
+  await page.waitForFunction(() => (document.getElementById('app-box') as any)?.__vue_app__)
+  await inApp(page, (s) => s.router.push('/home').then(() => s.root.initHomePage()))
+  await expect
+    .poll(() => inApp(page, (s) => s.root.sessionList.map((e: any) => e._id)), { timeout: 10_000 })
+    .toEqual([`${user.uid}-${first.uid}`, `${user.uid}-${second.uid}`])
+})
+
+test('connects again after a drop', async ({ page, double }) => {
+  const { user, sockets } = await signIn(page, double)
+  await expect.poll(() => status(page), { timeout: 10_000 }).toBe('open')
+  await double.control.closeSocket(user.uid, 1006)
+  await expect.poll(() => sockets.length, { timeout: 10_000 }).toBe(2)
+  await expect.poll(() => status(page), { timeout: 10_000 }).toBe('open')
+  const [member] = await double.members({ bot: false })
+  await double.control.chat(member.uid, user.uid, 'after the drop')
+  await expect
+    .poll(() => inApp(page, (s) => s.root.sessionList[0]?.friendUid), { timeout: 10_000 })
+    .toBe(String(member.uid))
+})
+
+test('signs in again silently on 1001 and connects with the new token', async ({ page, double }) => {
+  const { user, sockets } = await signIn(page, double)
+  await expect.poll(() => status(page), { timeout: 10_000 }).toBe('open')
+  const before = await double.requests('/pub-api/dt/token/request')
+  const oldToken = new URL(sockets[0]).searchParams.get('access-token')
+
+  await double.control.closeSocket(user.uid, 1001, 'token expired')
+  const again = await double.waitForRequest('/pub-api/dt/token/request', { after: before[before.length - 1].seq })
+  expect(again.params).toMatchObject({ uid: String(user.uid), password: user.csp })
+  await expect.poll(() => status(page), { timeout: 15_000 }).toBe('open')
+  const newToken = await inApp(page, (s) => s.credentials.get('access-token'))
+  expect(newToken).not.toBe(oldToken)
+  expect(new URL(sockets[sockets.length - 1]).searchParams.get('access-token')).toBe(newToken)
+  // Nothing was shown and the client did not start again.
+  expect(new URL(page.url()).hash).toBe('#/home')
+})
+
+test('opens a conversation of 10,000 stored messages at once, newest page first', async ({ page, double }) => {
+  const { user } = await signIn(page, double)
+  await expect.poll(() => status(page), { timeout: 10_000 }).toBe('open')
+  const sessionId = `${user.uid}-10002`
+  // Written straight into the store, as years of chatting would leave it.
+  await page.evaluate(
+    ([owner, session]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('dating')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const tx = open.result.transaction('tb_message', 'readwrite')
+          const store = tx.objectStore('tb_message')
+          for (let i = 0; i < 10000; i++) {
+            const mine = i % 2 === 0
+            const sendTime = String(1700000000 + i)
+            store.add({
+              from: mine ? owner : '10002',
+              to: mine ? '10002' : owner,
+              sendTime,
+              message: `line ${i}`,
+              type: 1,
+              sessionId: session,
+              owner,
+              sendNum: Number(sendTime),
+            })
+          }
+          tx.oncomplete = () => resolve()
+          tx.onerror = () => reject(tx.error)
+        }
+      }),
+    [String(user.uid), sessionId] as const,
+  )
+  const result = await inApp(
+    page,
+    (s, id) =>
+      new Promise((resolve) => {
+        const started = performance.now()
+        s.db.queryChatHistory(id, (list: any[], more: any) =>
+          resolve({ ms: performance.now() - started, count: list.length, last: list[list.length - 1]?.message, more: more.hasMore }),
+        )
+      }),
+    sessionId,
+  )
+  expect(result).toMatchObject({ count: 200, last: 'line 9999', more: true })
+  expect((result as { ms: number }).ms).toBeLessThan(250)
+})

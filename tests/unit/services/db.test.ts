@@ -1,0 +1,296 @@
+// The local chat store over fake-indexeddb: what a save stores and lists, read marks, full
+// reloads, history pages, and one user's collections kept apart from another's.
+import { describe, expect, it, vi, beforeEach } from 'vitest'
+import { createChatStore, openChatDatabase, type ChatStore } from '@/services/db/store'
+import { createDb } from '@/services/db'
+import { PKEY } from '@/services/keys'
+import { fakeServices, type FakeServices } from '../../support/fakeServices'
+
+let dbCount = 0
+
+function setup(ownUid: string | null, records: Record<string, Record<string, any>> = {}) {
+  const fake = fakeServices()
+  if (ownUid) fake.persistent.setItem(PKEY.uid, ownUid)
+  const cache = new Map(Object.entries(records))
+  const api = {
+    queryUserInfoIfNoCache: vi.fn((_items: unknown, _uidOf?: unknown) => Promise.resolve()),
+    getLocalUserInfoObj: vi.fn((uid: unknown) => (cache.has(String(uid)) ? { ...cache.get(String(uid)) } : undefined)),
+    cacheUserInfo: vi.fn(),
+  }
+  ;(fake.services as any).api = api
+  const database = openChatDatabase(`dating-test-${++dbCount}`)
+  const store = createChatStore(fake.services, { database })
+  store.init()
+  return { fake, api, store, database }
+}
+
+/** Lets the store's writes and the record fetch finish. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20))
+
+const wire = (from: number | string, to: number | string, at: number, message = 'hi') => ({
+  type: 1,
+  message,
+  fromToTime: `${from}-${to}-${at}`,
+})
+
+function history(store: ChatStore, sessionId: string, page?: Parameters<ChatStore['queryChatHistory']>[3]) {
+  return new Promise<[any[], any]>((resolve, reject) =>
+    store.queryChatHistory(sessionId, (list, more) => resolve([list, more]), reject, page),
+  )
+}
+
+const ann = { uid: 12, nickName: 'Ann', headPortrait: 'https://img.test/12.png' }
+
+describe('saving a message', () => {
+  it('stores a received message, lists its session on top and raises the chat tip', async () => {
+    const { fake, store } = setup('34', { '12': ann })
+    fake.root.sessionList.push({ _id: '34-77', friendUid: '77', latestTime: '1', unread: 0 })
+
+    const stored = store.saveMsgToDb(wire(12, 34, 1700000000))
+    // Handed back at once, before anything is written.
+    expect(stored).toEqual({ from: '12', to: '34', sendTime: '1700000000', message: 'hi', type: 1, sessionId: '34-12' })
+    expect(Object.keys(stored!)).toEqual(['from', 'to', 'sendTime', 'message', 'type', 'sessionId'])
+    expect(fake.root.sessionList).toHaveLength(1)
+
+    await settle()
+    const [list] = await history(store, '34-12')
+    expect(list).toEqual([stored])
+    expect(fake.root.sessionList[0]).toEqual({
+      _id: '34-12',
+      friendUid: '12',
+      latestTime: '1700000000',
+      unread: 1,
+      friendInfo: ann,
+    })
+    expect(fake.root.pushChatMsg).toHaveBeenCalledWith(ann)
+  })
+
+  it('keeps an own message read and raises no tip', async () => {
+    const { fake, store } = setup('12', { '34': { uid: 34 } })
+    expect(store.saveMsgToDb(wire(12, 34, 1700000000))?.sessionId).toBe('12-34')
+    await settle()
+    expect(fake.root.sessionList[0]).toMatchObject({ _id: '12-34', friendUid: '34', unread: 0 })
+    expect(fake.root.pushChatMsg).not.toHaveBeenCalled()
+  })
+
+  it('stores the same message twice as two documents under one session', async () => {
+    const { fake, store } = setup('34', { '12': ann })
+    store.saveMsgToDb(wire(12, 34, 1700000000))
+    store.saveMsgToDb(wire(12, 34, 1700000000))
+    await settle()
+    const [list] = await history(store, '34-12')
+    expect(list).toHaveLength(2)
+    expect(fake.root.sessionList.map((s) => s._id)).toEqual(['34-12'])
+  })
+
+  it('moves a session further down to the top, listed once', async () => {
+    const { fake, store } = setup('34', { '12': ann, '56': { uid: 56 } })
+    store.saveMsgToDb(wire(12, 34, 100))
+    await settle()
+    store.saveMsgToDb(wire(56, 34, 200))
+    await settle()
+    store.saveMsgToDb(wire(34, 12, 300))
+    await settle()
+    expect(fake.root.sessionList.map((s) => [s._id, s.unread])).toEqual([
+      ['34-12', 0],
+      ['34-56', 1],
+    ])
+  })
+
+  it.each([
+    ['no fromToTime', { type: 1, message: 'x' }],
+    ['a text type', { type: '1', message: 'x', fromToTime: '12-34-100' }],
+    ['no message text', { type: 1, fromToTime: '12-34-100' }],
+    ['a time that is no number', { type: 1, message: 'x', fromToTime: '12-34-soon' }],
+    ['a uid that is no number', { type: 1, message: 'x', fromToTime: '12-<b>-100' }],
+    ['only two parts', { type: 1, message: 'x', fromToTime: '12-34' }],
+    ['nothing at all', null],
+  ])('stores nothing for a message with %s', async (_name, message) => {
+    const { fake, store } = setup('34', { '12': ann })
+    expect(store.saveMsgToDb(message)).toBeUndefined()
+    await settle()
+    expect(fake.root.sessionList).toEqual([])
+    const [list] = await history(store, '34-12')
+    expect(list).toEqual([])
+  })
+
+  it('keeps message and session when the friend record cannot be fetched, and shows nothing', async () => {
+    const { fake, store, api } = setup('34')
+    api.queryUserInfoIfNoCache.mockRejectedValueOnce(new Error('offline'))
+    store.saveMsgToDb(wire(12, 34, 100))
+    await settle()
+    expect(fake.root.sessionList).toEqual([])
+    expect(fake.root.pushChatMsg).not.toHaveBeenCalled()
+    const [list] = await history(store, '34-12')
+    expect(list).toHaveLength(1)
+    const sessions = await new Promise<any[]>((resolve) => store.querySessionList(resolve))
+    expect(sessions).toEqual([{ _id: '34-12', friendUid: '12', latestTime: '100', unread: 1 }])
+  })
+
+  it('takes a listed session out when its friend has no record after the fetch', async () => {
+    const { fake, store } = setup('34')
+    fake.root.sessionList.push({ _id: '34-12', friendUid: '12', unread: 0, friendInfo: ann })
+    store.saveMsgToDb(wire(12, 34, 100))
+    await settle()
+    expect(fake.root.sessionList).toEqual([])
+    expect(fake.root.pushChatMsg).not.toHaveBeenCalled()
+  })
+})
+
+describe('read marks', () => {
+  it('clears the unread mark, stores it and calls back with the session', async () => {
+    const { store } = setup('34', { '12': ann })
+    store.saveMsgToDb(wire(12, 34, 100))
+    await settle()
+    const read = await new Promise((resolve) => store.readSession('34-12', resolve))
+    expect(read).toEqual({ _id: '34-12', friendUid: '12', latestTime: '100', unread: 0 })
+    await settle()
+    const sessions = await new Promise<any[]>((resolve) => store.querySessionList(resolve))
+    expect(sessions[0].unread).toBe(0)
+  })
+
+  it('calls back with nothing for a session never stored', async () => {
+    const { store } = setup('34')
+    const callback = vi.fn()
+    await store.readSession('34-99', callback)
+    expect(callback).toHaveBeenCalledWith(undefined)
+  })
+
+  it('updates the listed entry in place, keeping its place and friend record', async () => {
+    const { fake, store } = setup('34')
+    fake.root.sessionList.push(
+      { _id: '34-56', friendUid: '56', unread: 1, friendInfo: { uid: 56 } },
+      { _id: '34-12', friendUid: '12', unread: 1, latestTime: 100, friendInfo: ann },
+    )
+    await store.reloadSessionList({ _id: '34-12', friendUid: '12', latestTime: '100', unread: 0 })
+    expect(fake.root.sessionList[1]).toEqual({ _id: '34-12', friendUid: '12', unread: 0, latestTime: '100', friendInfo: ann })
+    expect(fake.root.sessionList[0].unread).toBe(1)
+  })
+})
+
+describe('full reload', () => {
+  async function storeSessions(store: ChatStore, count: number) {
+    for (let i = 1; i <= count; i++) store.saveMsgToDb(wire(1000 + i, 34, 1700000000 + i * 7))
+    await vi.waitFor(async () => {
+      const stored = await new Promise<any[]>((resolve) => store.querySessionList(resolve))
+      expect(stored).toHaveLength(Math.min(count, 200))
+    })
+    await settle()
+  }
+
+  it('lists the 200 newest sessions, newest first, each with its friend', async () => {
+    const { fake, store, api } = setup('34')
+    api.getLocalUserInfoObj.mockImplementation((uid: unknown) => ({ uid: Number(uid) }))
+    await storeSessions(store, 250)
+    await store.reloadSessionList()
+    const list = fake.root.sessionList
+    expect(list).toHaveLength(200)
+    expect(list[0].friendUid).toBe('1250')
+    expect(list[199].friendUid).toBe('1051')
+    expect(list[0].friendInfo).toEqual({ uid: 1250 })
+    // One batch fetch for all of them.
+    expect(api.queryUserInfoIfNoCache).toHaveBeenLastCalledWith(expect.any(Array), expect.any(Function))
+    expect(api.queryUserInfoIfNoCache.mock.lastCall?.[0]).toHaveLength(200)
+    expect(fake.events.map((e) => e.eventId)).toContain('session_reload_begin')
+  }, 20000)
+
+  it('leaves out a session whose friend has no record', async () => {
+    const { fake, store } = setup('34', { '1001': { uid: 1001 }, '1003': { uid: 1003 } })
+    await storeSessions(store, 3)
+    await store.reloadSessionList()
+    expect(fake.root.sessionList.map((s) => s.friendUid)).toEqual(['1003', '1001'])
+  })
+
+  it('logs the failed friend fetch and leaves the list empty', async () => {
+    const { fake, store, api } = setup('34', { '1001': { uid: 1001 } })
+    await storeSessions(store, 1)
+    fake.root.sessionList.push({ _id: 'old' })
+    api.queryUserInfoIfNoCache.mockRejectedValueOnce({ code: 1, msg: 'nope' })
+    await store.reloadSessionList()
+    expect(fake.root.sessionList).toEqual([])
+    const error = fake.events.find((e) => e.eventId === 'session_reload_error')
+    expect(JSON.parse(String(error?.extra?.error))).toMatchObject({ code: 1, msg: 'nope' })
+  })
+
+  it('lists each session once when reloads overlap a save', async () => {
+    const { fake, store } = setup('34', { '1001': { uid: 1001 }, '1002': { uid: 1002 } })
+    await storeSessions(store, 2)
+    const first = store.reloadSessionList()
+    store.saveMsgToDb(wire(1001, 34, 1800000000))
+    const second = store.reloadSessionList()
+    await Promise.all([first, second])
+    await settle()
+    expect(fake.root.sessionList.map((s) => s._id).sort()).toEqual(['34-1001', '34-1002'])
+  })
+})
+
+describe('chat history', () => {
+  it('gives one session only, oldest first, own and received alike', async () => {
+    const { store } = setup('34', { '12': ann, '56': { uid: 56 } })
+    store.saveMsgToDb(wire(12, 34, 300, 'third'))
+    store.saveMsgToDb(wire(34, 12, 100, 'first'))
+    store.saveMsgToDb(wire(56, 34, 200, 'other'))
+    store.saveMsgToDb(wire(12, 34, 99999, 'last'))
+    store.saveMsgToDb(wire(12, 34, 200, 'second'))
+    await settle()
+    const [list, more] = await history(store, '34-12')
+    expect(list.map((m) => m.message)).toEqual(['first', 'second', 'third', 'last'])
+    expect(more.hasMore).toBe(false)
+  })
+
+  it('pages back through a long history without losing or repeating a message', async () => {
+    const { store, database } = setup('34')
+    // 450 messages, three in every second, written straight into the store.
+    const db = await database()
+    const tx = db.transaction('tb_message', 'readwrite')
+    for (let i = 0; i < 450; i++) {
+      const sendTime = String(1000 + Math.floor(i / 3))
+      void tx.store.add({ from: '12', to: '34', sendTime, message: `m${i}`, type: 1, sessionId: '34-12', owner: '34', sendNum: Number(sendTime) })
+    }
+    await tx.done
+    const pages: string[][] = []
+    let before
+    for (;;) {
+      const [list, more]: [any[], any] = await history(store, '34-12', { limit: 200, before })
+      pages.unshift(list.map((m) => m.message))
+      if (!more.hasMore) break
+      before = more.before
+    }
+    expect(pages.map((p) => p.length)).toEqual([50, 200, 200])
+    expect(pages.flat()).toEqual(Array.from({ length: 450 }, (_, i) => `m${i}`))
+  })
+
+  it('keeps every user to their own collections', async () => {
+    const { fake, store } = setup('34', { '12': ann })
+    store.saveMsgToDb(wire(12, 34, 100))
+    await settle()
+    fake.persistent.setItem(PKEY.uid, '12')
+    store.init()
+    expect(store.boundOwner()).toBe('12')
+    const [list] = await history(store, '34-12')
+    expect(list).toEqual([])
+    expect(await new Promise((resolve) => store.readSession('34-12', resolve))).toBeUndefined()
+  })
+})
+
+describe('the db service', () => {
+  let fake: FakeServices
+  beforeEach(() => {
+    fake = fakeServices()
+    fake.persistent.setItem(PKEY.uid, '34')
+    ;(fake.services as any).api = {
+      queryUserInfoIfNoCache: () => Promise.resolve(),
+      getLocalUserInfoObj: (uid: unknown) => ({ uid }),
+    }
+  })
+
+  it('waits for the store for queries and answers saves at once once it is there', async () => {
+    const db = createDb(fake.services, { database: openChatDatabase(`dating-test-${++dbCount}`) })
+    db.init()
+    const sessions = await new Promise<any[]>((resolve) => void db.querySessionList(resolve))
+    expect(sessions).toEqual([])
+    expect(db.saveMsgToDb(wire(12, 34, 100))).toMatchObject({ sessionId: '34-12' })
+    await settle()
+    expect(fake.root.sessionList[0]).toMatchObject({ _id: '34-12', friendInfo: { uid: '12' } })
+  })
+})
