@@ -177,7 +177,7 @@ test('a conversation of 10,000 stored messages opens fast and keeps few rows in 
   expect(await rows.count()).toBeLessThanOrEqual(200)
 })
 
-test('batch greeting: nine members, the photo check, and the cooldown across visits', async ({ page, double }) => {
+test('batch greeting: nine members, the send, and the cooldown across visits', async ({ page, double }) => {
   const me = await double.createUser({ nickName: 'Eve', gender: 'FEMALE', headPortrait: true })
   await signIn(page, double, me.uid, me.password)
   await page.locator('[data-tab="2"]').click()

@@ -21,7 +21,11 @@ function inApp<T>(page: Page, fn: (services: any, arg: any) => T, arg?: unknown)
 const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
 
 /** Signs a new account in through the sign-in page and waits for the home page. */
-async function signIn(page: Page, double: DoubleClient, fields: Record<string, unknown> = { headPortrait: true }) {
+async function signIn(
+  page: Page,
+  double: DoubleClient,
+  fields: Record<string, unknown> = { headPortrait: true },
+) {
   const user = await double.createUser({ gender: 'MALE', ...fields })
   await page.goto(double.url)
   await expect.poll(() => hashPath(page), { timeout: 15_000 }).toBe('/welcome')
@@ -67,11 +71,17 @@ async function drag(page: Page, cdp: CDPSession, dx: number, dy: number, steps =
 }
 
 async function likesSent(double: DoubleClient) {
-  return (await double.requests(LIKE_PATH)).map((r) => ({ likedUid: String(r.params.likedUid), likeStatus: r.params.likeStatus }))
+  return (await double.requests(LIKE_PATH)).map((r) => ({
+    likedUid: String(r.params.likedUid),
+    likeStatus: r.params.likeStatus,
+  }))
 }
 
 test.describe('the swipe deck', () => {
-  test('deals three cards; swipes and buttons send likes and passes for the card on top', async ({ page, double }) => {
+  test('deals three cards; swipes and buttons send likes and passes for the card on top', async ({
+    page,
+    double,
+  }) => {
     await signIn(page, double)
     await cardsReady(page, 3)
     await expect(page.locator('.x-frame-title').first()).toHaveText('Hot')
@@ -91,10 +101,12 @@ test.describe('the swipe deck', () => {
     const second = await topUid(page)
     expect(second).not.toBe(first)
     await drag(page, cdp, -200, 0)
-    await expect.poll(() => likesSent(double)).toEqual([
-      { likedUid: first, likeStatus: 'YES' },
-      { likedUid: second, likeStatus: 'NO' },
-    ])
+    await expect
+      .poll(() => likesSent(double))
+      .toEqual([
+        { likedUid: first, likeStatus: 'YES' },
+        { likedUid: second, likeStatus: 'NO' },
+      ])
 
     // A short drag goes back and sends nothing.
     const third = await topUid(page)
@@ -108,12 +120,14 @@ test.describe('the swipe deck', () => {
     await expect.poll(() => likesSent(double)).toHaveLength(3)
     const fourth = await topUid(page)
     await page.locator(`.user-card-${fourth} [data-test="pass"]`).tap()
-    await expect.poll(() => likesSent(double)).toEqual([
-      { likedUid: first, likeStatus: 'YES' },
-      { likedUid: second, likeStatus: 'NO' },
-      { likedUid: third, likeStatus: 'YES' },
-      { likedUid: fourth, likeStatus: 'NO' },
-    ])
+    await expect
+      .poll(() => likesSent(double))
+      .toEqual([
+        { likedUid: first, likeStatus: 'YES' },
+        { likedUid: second, likeStatus: 'NO' },
+        { likedUid: third, likeStatus: 'YES' },
+        { likedUid: fourth, likeStatus: 'NO' },
+      ])
   })
 
   test('a mostly vertical drag scrolls the card and keeps it', async ({ page, double }) => {
@@ -127,12 +141,15 @@ test.describe('the swipe deck', () => {
     expect(await likesSent(double)).toEqual([])
     const content = page.locator(`.user-card-${first} .zone-card`)
     expect(await content.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
-    expect(await page.locator(`.user-card-${first}`).evaluate((el) => (el as HTMLElement).style.transform)).toBe(
-      'translateX(0px) rotate(0deg)',
-    )
+    expect(
+      await page.locator(`.user-card-${first}`).evaluate((el) => (el as HTMLElement).style.transform),
+    ).toBe('translateX(0px) rotate(0deg)')
   })
 
-  test('a failed fetch adds nothing and asks no more; the retry text deals anew', async ({ page, double }) => {
+  test('a failed fetch adds nothing and asks no more; the retry text deals anew', async ({
+    page,
+    double,
+  }) => {
     await double.control.fail(DECK_PATH, 1, { msg: 'no', times: 100 })
     await signIn(page, double)
     await expect(page.locator('[data-test="deck-retry"]')).toBeVisible({ timeout: 15_000 })
@@ -148,11 +165,17 @@ test.describe('the swipe deck', () => {
 test.describe('the position fix', () => {
   test.use({ geolocation: { longitude: 100.5, latitude: 13.75 }, permissions: ['geolocation'] })
 
-  test('ten seconds after the home page mounts, a fix empties the deck and deals anew', async ({ page, double }) => {
+  test('ten seconds after the home page mounts, a fix empties the deck and deals anew', async ({
+    page,
+    double,
+  }) => {
     await signIn(page, double)
     await cardsReady(page, 3)
     const before = (await double.requests(DECK_PATH)).length
-    const refill = await double.waitForRequest(DECK_PATH, { after: (await double.requests()).at(-1)!.seq, timeout: 15_000 })
+    const refill = await double.waitForRequest(DECK_PATH, {
+      after: (await double.requests()).at(-1)!.seq,
+      timeout: 15_000,
+    })
     expect(refill.params['header.gps']).toBe('100.5,13.75')
     expect((await double.requests(DECK_PATH)).length).toBe(before + 1)
     expect(await inApp(page, (s) => s.stores.persistent.getItem('geolocation'))).toBe('100.5,13.75')
@@ -161,7 +184,10 @@ test.describe('the position fix', () => {
 })
 
 test.describe('the nudges', () => {
-  test('without a portrait and with HOME_PHOTO_INTERCEPT 1, the photos open two seconds after home shows', async ({ page, double }) => {
+  test('without a portrait and with HOME_PHOTO_INTERCEPT 1, the photos open two seconds after home shows', async ({
+    page,
+    double,
+  }) => {
     await double.control.switches({ HOME_PHOTO_INTERCEPT: 1 })
     await signIn(page, double, {})
     await expect.poll(() => hashPath(page), { timeout: 5_000 }).toBe('/photos')
@@ -209,7 +235,10 @@ test.describe('the grid', () => {
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(left)
   })
 
-  test('a failed page shows a retry text and waits; the retry asks for the same page', async ({ page, double }) => {
+  test('a failed page shows a retry text and waits; the retry asks for the same page', async ({
+    page,
+    double,
+  }) => {
     await double.control.fail(SEARCH_PATH, 1, { msg: 'failed', times: 1 })
     await signIn(page, double)
     const retry = page.getByText('Loading failed. Tap to try again')

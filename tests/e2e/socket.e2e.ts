@@ -138,6 +138,8 @@ test('opens a conversation of 10,000 stored messages at once, newest page first'
   const { user } = await signIn(page, double)
   await expect.poll(() => status(page), { timeout: 10_000 }).toBe('open')
   const sessionId = `${user.uid}-10002`
+  // The app creates its database on first use.
+  await inApp(page, (s, id) => new Promise((resolve) => s.db.queryChatHistory(id, resolve)), sessionId)
   // Written straight into the store, as years of chatting would leave it.
   await page.evaluate(
     ([owner, session]) =>

@@ -62,7 +62,10 @@ export function createNudges(deps: NudgeDeps) {
     if (!spaced) return
     if (!userInfo?.headPortrait && switchValue(switches, 'HOME_PHOTO_INTERCEPT') === 1) {
       later(() => deps.push('/photos'))
-    } else if (userInfo?.emailAuthStatus !== 'VERIFIED' && switchValue(switches, 'HOME_EMAIL_INTERCEPT') === 1) {
+    } else if (
+      userInfo?.emailAuthStatus !== 'VERIFIED' &&
+      switchValue(switches, 'HOME_EMAIL_INTERCEPT') === 1
+    ) {
       later(emailConfirm)
     }
   }

@@ -231,11 +231,9 @@ export function createSwipeDeck(deps: DeckDeps) {
       if (state.cardList.length < DEAL) addUsers(DEAL)
     }
     const uid = card.uid
-    deps
-      .addLike({ likedUid: uid, likeStatus: like ? 'YES' : 'NO' })
-      .catch((failure: unknown) => {
-        deps.logEvent(EVT.cardAddLikeError, { error: deps.getErrorString(failure), flag: like, uid })
-      })
+    deps.addLike({ likedUid: uid, likeStatus: like ? 'YES' : 'NO' }).catch((failure: unknown) => {
+      deps.logEvent(EVT.cardAddLikeError, { error: deps.getErrorString(failure), flag: like, uid })
+    })
     resetCurrentDom()
   }
 

@@ -1,4 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { defineComponent, h, reactive } from 'vue'
+import { servicesKey } from '@/core/services'
+import BatchSayHello from '@/views/discovery/BatchSayHello.vue'
 import {
   cooldownLeft,
   createSayHi,
@@ -189,5 +193,43 @@ describe('the say-hi page', () => {
     expect(onCancel).toBeUndefined()
     onOk()
     expect(f.services.router.push).toHaveBeenCalledWith('/photos')
+  })
+})
+
+describe('the BatchSayHello page', () => {
+  const FrameStub = defineComponent({ name: 'XFrame', setup: (_p, { slots }) => () => h('div', slots.default?.()) })
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.setSystemTime(NOW)
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('shows the members as text with their distance, and the counter on the disabled button', async () => {
+    const f = fakeServices({ api: { searchUser: vi.fn(), sayHello: vi.fn() } })
+    const root = reactive({
+      ...f.root,
+      helloUserList: [
+        { uid: 1, nickName: '<b>Ann</b>', headPortrait: 'http://pic/1.jpg', relationship: { distance: 42 } },
+        { uid: 2, nickName: 'Bea', relationship: { distance: 150 } },
+      ],
+    })
+    ;(f.services as any).root = root
+    f.persistent.setItem('lastSayHiSendTime', String(NOW_S - 30))
+    const w = mount(BatchSayHello, {
+      global: { provide: { [servicesKey as symbol]: f.services }, stubs: { XFrame: FrameStub } },
+    })
+    const items = w.findAll('[data-test="hello-member"]')
+    expect(items.map((i) => i.find('.say-hi-name').text())).toEqual(['<b>Ann</b>', 'Bea'])
+    expect(items.map((i) => i.find('.say-hi-distance').text())).toEqual(['42 km', ''])
+    expect(items[0].find('img').attributes('src')).toBe('http://pic/1.jpg')
+    expect(items[1].find('img').exists()).toBe(false)
+    const button = w.find('[data-test="hello-send"]')
+    expect(button.text()).toBe('label_sayhi_btn (69s)')
+    expect(button.attributes('disabled')).toBeDefined()
+    await vi.advanceTimersByTimeAsync(69_000)
+    expect(button.text()).toBe('label_sayhi_btn')
+    expect(button.attributes('disabled')).toBeUndefined()
+    w.unmount()
   })
 })

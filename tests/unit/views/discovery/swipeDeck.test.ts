@@ -252,7 +252,7 @@ describe('setCardTransformStyle', () => {
   it.each([
     [5, [0], [0]],
     [-10, [0], [0]],
-    [50, [1.5 * 50 / 131.25], []],
+    [50, [(1.5 * 50) / 131.25], []],
     [87.5, [1], []],
     [300, [1], []],
     [-87.5, [], [1]],
@@ -311,7 +311,13 @@ describe('dealing', () => {
     expect(t.buffer()).toEqual([4, 5, 6, 7, 8, 9, 10])
     expect(t.deps.cacheUserInfo).toHaveBeenCalledTimes(10)
     const card = t.deck.state.cardList[0]
-    expect(card.userCardStyle).toEqual({ left: '10px', top: '5px', width: '355px', height: '502px', zIndex: 190 })
+    expect(card.userCardStyle).toEqual({
+      left: '10px',
+      top: '5px',
+      width: '355px',
+      height: '502px',
+      zIndex: 190,
+    })
     expect(card.userCardClass).toEqual(['swipe-scroll-card', 'user-card-1'])
     expect(t.deck.state.cardList.map((c) => c.userCardStyle.zIndex)).toEqual([190, 189, 188])
     // Seven left in the buffer: no refill yet. The first card is reset as the current card.
@@ -387,7 +393,16 @@ describe('dealing', () => {
   it('skips members without a uid and members already in the deck', async () => {
     const t = setup()
     t.deck.addUsers(3)
-    await t.answer([member(1), { nickName: 'no id' }, member(1), 'junk', member(2), { uid: '' }, member(3), member(4)])
+    await t.answer([
+      member(1),
+      { nickName: 'no id' },
+      member(1),
+      'junk',
+      member(2),
+      { uid: '' },
+      member(3),
+      member(4),
+    ])
     expect(t.uids()).toEqual([1, 2, 3])
     expect(t.buffer()).toEqual([4])
     await t.answer([member(3), member(4), member(5)])
@@ -481,6 +496,19 @@ describe('refresh', () => {
     vi.advanceTimersByTime(800)
     expect(t.likes).toEqual([{ likedUid: 1, likeStatus: 'YES' }])
     expect(t.uids()).toEqual([50, 51, 52])
+  })
+})
+
+describe('fetches across a reload', () => {
+  it('a reply to a fetch asked before the reload still fills the new buffer and deals', async () => {
+    const t = setup()
+    t.deck.addUsers(3)
+    t.deck.refresh()
+    await t.answer(members(1, 10))
+    expect(t.uids()).toEqual([1, 2, 3])
+    await t.answer(members(20, 10))
+    expect(t.uids()).toEqual([1, 2, 3, 4, 5, 6])
+    expect(t.deps.hideLoadingMsg).toHaveBeenCalledTimes(2)
   })
 })
 

@@ -158,7 +158,13 @@ describe('a failed page', () => {
     void t.grid.loadMore()
     await t.fail(1)
     expect(t.uids()).toHaveLength(10)
-    expect(t.grid.state).toMatchObject({ loadError: true, moreLoading: false, pullLoading: false, pageFinished: false, page: 2 })
+    expect(t.grid.state).toMatchObject({
+      loadError: true,
+      moreLoading: false,
+      pullLoading: false,
+      pageFinished: false,
+      page: 2,
+    })
     // The failure still reaches the app-wide capture.
     await expect(t.detached[1]).rejects.toEqual({ code: 1, msg: 'failed' })
     // Nothing asks again until the user taps the retry text.

@@ -20,7 +20,7 @@ import {
   NOT_SENT_TEXT,
   UNSUPPORTED_TEXT,
 } from '@/views/messaging/chat'
-import { fakeServices, type FakeServices } from '../../../support/fakeServices'
+import { fakeServices } from '../../../support/fakeServices'
 
 const OWN = '34'
 const FRIEND = '12'

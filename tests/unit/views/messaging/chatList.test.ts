@@ -19,7 +19,9 @@ function session(friendUid: number, extra: Record<string, unknown> = {}) {
   }
 }
 
-function fakes(sessions: Record<string, any>[] = []): FakeServices {
+type ListFakes = FakeServices & { root: FakeServices['root'] & { clockTick: number } }
+
+function fakes(sessions: Record<string, any>[] = []): ListFakes {
   const f = fakeServices({
     db: { reloadSessionList: vi.fn(() => Promise.resolve()), deleteSession: vi.fn((_id: string, cb: () => void) => (cb(), Promise.resolve())) },
     socket: { initSocket: vi.fn(), hasConnection: vi.fn(() => false) },

@@ -10,14 +10,14 @@ import { fakeServices, type FakeServices } from '../../../support/fakeServices'
 // The city search is another page's overlay: here it only has to hand back a city.
 vi.mock('@/views/discovery/SearchCity.vue', () => ({
   __esModule: true,
-  default: defineComponent({
+  default: {
     name: 'SearchCity',
     emits: ['updateCity'],
-    setup: (_p, { emit }) => () =>
+    setup: (_p: unknown, { emit }: { emit: (event: string, city?: unknown) => void }) => () =>
       h('div', { 'data-test': 'search-city' }, [
         h('button', { 'data-test': 'pick-city', onClick: () => emit('updateCity', { cityCode: 'GB1', cityDesc: 'London' }) }),
       ]),
-  }),
+  },
 }))
 
 const FrameStub = defineComponent({
@@ -38,7 +38,7 @@ function mountPage(page: any, fake: FakeServices) {
 
 afterEach(() => {
   for (const w of mounted.splice(0)) w.unmount()
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
 })
 
 function profileFakes() {
