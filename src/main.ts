@@ -11,7 +11,8 @@ import { loadCredentials } from '@/services/credentials'
 import { createStores } from '@/services/storage'
 import { createEventLog } from '@/services/eventLog'
 import { createApi } from '@/services/api'
-import { chooseLanguage, createCatalog } from '@/catalog'
+import { chooseLanguage } from '@/catalog/core'
+import { loadCatalog } from '@/catalog/load'
 import { createUtil, displayFunctions } from '@/services/util'
 import { createDb } from '@/services/db'
 import { createSocket } from '@/services/socket'
@@ -24,7 +25,7 @@ startApp(
     createStores,
     createEventLog: (services) => createEventLog(services),
     createApi,
-    createCatalog: () => createCatalog(),
+    loadCatalog,
     chooseLanguage,
     createUtil: (services) => createUtil(services),
     displayFunctions,

@@ -1,5 +1,6 @@
-// The start-up sequence in its fixed order. It awaits one thing, the credential store's load into
-// memory; everything after it runs in one go without yielding, so no timer, event or route change
+// The start-up sequence in its fixed order. It awaits the credential store's load into memory and,
+// alongside it, the catalog table of the phone's language (only one language is ever shipped to a
+// launch); everything after that runs in one go without yielding, so no timer, event or route change
 // is handled before the device id and the event log exist. The first route change (from "/" to
 // "/welcome") is processed afterwards, from the event loop. main.ts hands in the real factories;
 // tests hand in fakes.
@@ -26,7 +27,8 @@ export interface StartFactories {
   createStores(): Stores
   createEventLog(services: Services): EventLog & { start(): void; installErrorHooks(app: App): void }
   createApi(services: Services): Api & { init(): void }
-  createCatalog(): Catalog
+  /** The catalog with the one table this launch needs. */
+  loadCatalog(lang: Lang): Promise<Catalog>
   chooseLanguage(phoneLanguage: string | undefined | null): Lang
   createUtil(services: Services): Util
   displayFunctions(util: Util): DisplayFunctions
@@ -60,9 +62,10 @@ declare module 'vue' {
 }
 
 export async function startApp(f: StartFactories, options: StartOptions): Promise<{ app: App; services: Services }> {
-  // 1. The one wait: credentials answer synchronously from here on.
+  // 1. The one wait: credentials answer synchronously from here on, and the texts are at hand.
   const host = f.detectHost()
-  const credentials = await f.loadCredentials(host)
+  const lang = f.chooseLanguage(options.phoneLanguage)
+  const [credentials, catalog] = await Promise.all([f.loadCredentials(host), f.loadCatalog(lang)])
 
   const services = { settings: f.settings, host, credentials, stores: f.createStores() } as Services
   const { stores } = services
@@ -73,7 +76,7 @@ export async function startApp(f: StartFactories, options: StartOptions): Promis
   // 2. The API client stores its settings, builds its HTTP client and starts the network watch.
   services.api = f.createApi(services)
   // 3. Catalog, utilities, channel and local store.
-  services.catalog = f.createCatalog()
+  services.catalog = catalog
   services.util = f.createUtil(services)
   services.socket = f.createSocket(services)
   services.db = f.createDb(services)
@@ -83,7 +86,6 @@ export async function startApp(f: StartFactories, options: StartOptions): Promis
   // 5. Extensions and services.
   const app = f.createApp(f.App)
   app.use(services.router)
-  const lang = f.chooseLanguage(options.phoneLanguage)
   stores.persistent.setItem(PKEY.appLang, lang)
   services.catalog.setLanguage(lang)
   const globals = app.config.globalProperties as unknown as Record<string, unknown>

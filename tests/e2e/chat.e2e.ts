@@ -128,6 +128,14 @@ test('a bot answers; the title waits for the channel', async ({ page, double }) 
   // The channel closes: "Connecting ..." until it is open again.
   await inApp(page, (s) => (s.root.socketStatus = 'close'))
   await expect(chatTitle(page)).toHaveText('Connecting ...')
+  await inApp(page, (s) => (s.root.socketStatus = 'open'))
+
+  // The back key (the root's back with the gesture flag) runs the page's own back: read and gone.
+  const unread = () => inApp(page, (s, a) => s.root.sessionList.find((e: any) => String(e.friendUid) === String(a))?.unread, bot.uid)
+  await expect.poll(unread).toBe(1)
+  await inApp(page, (s) => s.root.routerBack(true))
+  await waitForPath(page, '/home')
+  await expect.poll(unread).toBe(0)
 })
 
 test('a conversation of 10,000 stored messages opens fast and keeps few rows in the page', async ({ page, double }) => {
@@ -205,4 +213,19 @@ test('batch greeting: nine members, the send, and the cooldown across visits', a
   await expect(page.locator('[data-test="hello-words"] textarea')).toHaveValue('Coffee this weekend?')
   await page.waitForTimeout(500)
   expect(await nine()).toHaveLength(1)
+})
+
+test('batch greeting without a portrait offers the photo page and sends nothing', async ({ page, double }) => {
+  const me = await double.createUser({ nickName: 'Fay', gender: 'FEMALE' })
+  await signIn(page, double, me.uid, me.password)
+  await page.locator('[data-tab="2"]').click()
+  await waitForPath(page, '/sayHi')
+  await expect(page.locator('[data-test="hello-member"]')).toHaveCount(9)
+  await page.locator('[data-test="hello-words"] textarea').fill('Hello there!')
+  await page.locator('[data-test="hello-send"]').click()
+  await expect(page.getByText("Sorry, you don't have a picture")).toBeVisible()
+  await page.getByRole('button', { name: 'Yes' }).click()
+  await waitForPath(page, '/photos')
+  expect(await double.requests('/api/im/hello/batch')).toHaveLength(0)
+  expect(await inApp(page, (s) => s.stores.persistent.getItem('helloWords'))).toBe('Hello there!')
 })

@@ -120,6 +120,11 @@ test.describe('the swipe deck', () => {
     await expect.poll(() => likesSent(double)).toHaveLength(3)
     const fourth = await topUid(page)
     await page.locator(`.user-card-${fourth} [data-test="pass"]`).tap()
+    // While the card flies out the mask takes every touch: a drag then judges nothing.
+    await expect(page.locator('[data-test="swipe-mask"]')).toBeVisible()
+    await drag(page, cdp, 250, 0, 3, 60)
+    await page.waitForTimeout(1200)
+    expect(await likesSent(double)).toHaveLength(4)
     await expect
       .poll(() => likesSent(double))
       .toEqual([

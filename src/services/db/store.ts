@@ -395,7 +395,8 @@ export function createChatStore(services: Services, options: ChatStoreOptions = 
       if (at >= 0) root.activityLogList.splice(at, 1)
       if (!actionUser) continue
       root.activityLogList.unshift({ ...entry, actionUser })
-      root.pushActionUser(actionUser, typeof entry.tipText === 'string' ? entry.tipText : '')
+      const tipText = typeof entry.tipText === 'string' && entry.tipText !== '' ? entry.tipText : undefined
+      root.pushActionUser(actionUser, tipText ?? services.catalog.t('msg_notify_activity'))
     }
   }
 

@@ -118,15 +118,17 @@ export function createChannel(services: Services, options: ChannelOptions = {}) 
     const tipText = typeof data.tipText === 'string' && data.tipText !== '' ? data.tipText : undefined
     const root = services.root
     for (const entry of entries) {
-      if (!isPlainObject(entry) || entry.id === undefined || entry.id === null) continue
+      // An entry is listed and shown by its id and its member: without them it is no entry.
+      const actionUser = isPlainObject(entry) ? entry.actionUser : undefined
+      if (!isPlainObject(entry) || entry.id === undefined || entry.id === null || !isPlainObject(actionUser)) continue
+      if (actionUser.uid === undefined || actionUser.uid === null || actionUser.uid === '') continue
       if (root.activityLogList.some((listed) => listed?.id === entry.id)) {
         services.log.logEvent(EVT_NEW_ACTIVITY_DUPLICATE, entry)
         continue
       }
       root.activityLogList.unshift(entry)
-      const actionUser = isPlainObject(entry.actionUser) ? entry.actionUser : undefined
-      if (actionUser) services.api.cacheUserInfo(actionUser)
-      if (tipText && actionUser) root.pushActionUser(actionUser, tipText)
+      services.api.cacheUserInfo(actionUser)
+      if (tipText) root.pushActionUser(actionUser, tipText)
     }
   }
 

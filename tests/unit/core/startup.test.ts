@@ -39,9 +39,9 @@ function fakes(calls: string[]) {
       }
     },
     createApi: () => (calls.push('createApi'), { init: mark('api.init') }) as never,
-    createCatalog: () => {
-      calls.push('createCatalog')
-      let lang: 'en' | 'zh' = 'en'
+    loadCatalog: async (first) => {
+      calls.push(`loadCatalog ${first}`)
+      let lang: 'en' | 'zh' = first
       return {
         get lang() {
           return lang
@@ -96,11 +96,11 @@ describe('start-up', () => {
     expect(synchronous).toEqual([
       'detectHost',
       'loadCredentials',
+      'loadCatalog en',
       'credentials loaded',
       'createStores',
       'createEventLog',
       'createApi',
-      'createCatalog',
       'createUtil',
       'createSocket',
       'createDb',

@@ -273,6 +273,44 @@ describe('chat history', () => {
   })
 })
 
+describe('removing a session', () => {
+  it('removes the stored session and keeps its messages', async () => {
+    const { store } = setup('34', { '12': ann })
+    store.saveMsgToDb(wire(12, 34, 100))
+    await settle()
+    const done = vi.fn()
+    await store.deleteSession('34-12', done)
+    expect(done).toHaveBeenCalled()
+    expect(await new Promise((resolve) => store.readSession('34-12', resolve))).toBeUndefined()
+    expect((await history(store, '34-12'))[0]).toHaveLength(1)
+  })
+})
+
+describe('the activity collection', () => {
+  it('stores entries without their member, lists, marks read and reloads them', async () => {
+    const { fake, store, api } = setup('34', { '12': ann })
+    const entries = [
+      { id: 1, activityType: 'LIKE', createTime: 10, readTime: 0, actionUser: ann },
+      { id: 2, activityType: 'VISIT', createTime: 20, readTime: 0, actionUser: { uid: 99 } },
+    ]
+    await store.upsertActivityLogList(entries)
+    expect(api.cacheUserInfo).toHaveBeenCalledWith(ann)
+    // The member of entry 2 has no record: left out of the list.
+    expect(fake.root.activityLogList).toEqual([expect.objectContaining({ _id: 1, id: 1, actionUser: ann })])
+    expect(fake.root.pushActionUser).toHaveBeenCalledWith(ann, 'msg_notify_activity')
+
+    await store.readActivityLog([1], 555)
+    const listed = await new Promise<any[]>((resolve) => store.queryActivityLogList(resolve))
+    expect(listed.map((e) => [e._id, e.readTime, 'actionUser' in e])).toEqual([
+      [2, 0, false],
+      [1, 555, false],
+    ])
+
+    await store.reloadActivityLogList()
+    expect(fake.root.activityLogList).toEqual([expect.objectContaining({ _id: 1, readTime: 555, actionUser: ann })])
+  })
+})
+
 describe('the db service', () => {
   let fake: FakeServices
   beforeEach(() => {

@@ -268,7 +268,17 @@ describe('incoming frames', () => {
     ['chat between two other members', { op: 'chat_text', data: { type: 1, message: 'x', fromToTime: '12-56-100' } }],
     ['notify without entries', { op: 'notify', data: { notifyType: 'new_activity' } }],
     ['notify of another type', { op: 'notify', data: { notifyType: 'other', notifyContent: [{ id: 1 }] } }],
-    ['notify entries without ids', { op: 'notify', data: { notifyType: 'new_activity', notifyContent: [null, 'x', {}] } }],
+    [
+      'notify entries without id or member',
+      {
+        op: 'notify',
+        data: {
+          notifyType: 'new_activity',
+          tipText: 'x',
+          notifyContent: [null, 'x', {}, { id: 1 }, { id: 2, actionUser: 'Ann' }, { id: 3, actionUser: {} }],
+        },
+      },
+    ],
     ['a pong without data', { op: 'pong' }],
   ])('changes nothing for %s', async (_name, frame) => {
     const socket = await openChannel()
@@ -277,6 +287,7 @@ describe('incoming frames', () => {
     expect(fake.root.activityLogList).toEqual([])
     expect((fake.root as any).onlineUserCount).toBe('9999+')
     expect((fake.root as any).matchResponse).not.toHaveBeenCalled()
+    expect(fake.root.pushActionUser).not.toHaveBeenCalled()
   })
 })
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent, h, reactive } from 'vue'
+import { defineComponent, h, nextTick, reactive } from 'vue'
 import { servicesKey } from '@/core/services'
 import BatchSayHello from '@/views/discovery/BatchSayHello.vue'
 import {
@@ -224,6 +224,7 @@ describe('the BatchSayHello page', () => {
     expect(items.map((i) => i.find('.say-hi-distance').text())).toEqual(['42 km', ''])
     expect(items[0].find('img').attributes('src')).toBe('http://pic/1.jpg')
     expect(items[1].find('img').exists()).toBe(false)
+    await nextTick()
     const button = w.find('[data-test="hello-send"]')
     expect(button.text()).toBe('label_sayhi_btn (69s)')
     expect(button.attributes('disabled')).toBeDefined()
