@@ -7,7 +7,7 @@ import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 
-const dist = 'dist'
+const dist = process.env.E2E_DIST || 'dist'
 const manifestPath = [join(dist, '.vite/manifest.json'), join(dist, 'manifest.json')].find(existsSync)
 if (!manifestPath) {
   console.error('budget: no build manifest; run the build first')

@@ -49,7 +49,15 @@ export interface Db {
   readActivityLog(ids: unknown[], readTime: number): Promise<void>
 }
 
-// Operations that answer at once; before the store's code is there they answer nothing.
+// The operations, and those of them that answer at once: before the store's code is there those
+// answer nothing (the call itself still happens once it is).
+const OPERATIONS = new Set(
+  (
+    'init convertToDbMsg convertToSession saveMsgToDb getFriendUid getCollection queryChatHistory ' +
+    'querySessionList reloadSessionList readSession deleteSession queryActivityLogList ' +
+    'reloadActivityLogList upsertActivityLogList readActivityLog'
+  ).split(' '),
+)
 const AT_ONCE = new Set(['init', 'convertToDbMsg', 'convertToSession', 'saveMsgToDb', 'getFriendUid'])
 
 export function createDb(services: Services, options: ChatStoreOptions = {}): Db {
@@ -63,17 +71,16 @@ export function createDb(services: Services, options: ChatStoreOptions = {}): Db
         throw failure
       },
     ))
-  // Until the code is there, a call waits for it; the store answers its own failures through
-  // the callbacks, so only a failed load reaches the capture of unhandled failures.
+  // Until the code is there, a call waits for it. The store answers its own failures through the
+  // callbacks, so only a failed load ends here: it goes to the capture of unhandled failures.
   return new Proxy({} as Db, {
     get(_target, name) {
       if (loaded) return loaded[name as keyof Db]
-      if (typeof name !== 'string' || name === 'then') return undefined
+      if (typeof name !== 'string' || !OPERATIONS.has(name)) return undefined
       return (...args: unknown[]) => {
         const call = store().then((s) => (s[name as keyof Db] as (...a: unknown[]) => unknown)(...args))
-        if (!AT_ONCE.has(name)) return call
         detach(call)
-        return undefined
+        return AT_ONCE.has(name) ? undefined : call.catch(() => undefined)
       }
     },
   })

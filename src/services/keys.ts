@@ -103,6 +103,10 @@ export const EVT = {
   matchResponse: 'click_matchResponse',
   matchConfirm: 'click_matchConfirm',
   matchSkip: 'click_matchSkip',
+  // local chat store and WebSocket channel
+  sessionReloadBegin: 'session_reload_begin',
+  sessionReloadError: 'session_reload_error',
+  newActivityDuplicate: 'new_activity_duplicate',
   // city search and the country choice (both log their failures under this id)
   queryCityLikeError: 'queryCityLikeError',
   // swipe deck

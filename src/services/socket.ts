@@ -26,12 +26,15 @@ export function createSocket(services: Services, options: ChannelOptions = {}): 
   let wanted = false
   const later = (fn: (c: Channel) => void) =>
     detach(
-      (loading ??= import('./socket/channel').then((m) => (channel = m.createChannel(services, options)))).then(fn),
+      (loading ??= import('./socket/channel').then(
+        (m) => (channel = m.createChannel(services, options)),
+      )).then(fn),
     )
-  const send = (name: 'socketSend' | 'sendChatMsg') => (payload: never, callback?: (sent: boolean) => void) => {
-    wanted = true
-    later((c) => c[name](payload, callback))
-  }
+  const send =
+    (name: 'socketSend' | 'sendChatMsg') => (payload: never, callback?: (sent: boolean) => void) => {
+      wanted = true
+      later((c) => c[name](payload, callback))
+    }
   return {
     initSocket() {
       wanted = true

@@ -108,10 +108,13 @@ test.describe('the swipe deck', () => {
         { likedUid: second, likeStatus: 'NO' },
       ])
 
-    // A short drag goes back and sends nothing.
+    // A short drag goes back and sends nothing; while the card goes back the mask takes every
+    // touch, so a flick then judges nothing either.
     const third = await topUid(page)
     await drag(page, cdp, 60, 0, 8, 130)
-    await page.waitForTimeout(800)
+    await expect(page.locator('[data-test="swipe-mask"]')).toBeVisible()
+    await drag(page, cdp, 250, 0, 3, 40)
+    await page.waitForTimeout(1200)
     expect(await likesSent(double)).toHaveLength(2)
     expect(await topUid(page)).toBe(third)
 
@@ -120,11 +123,6 @@ test.describe('the swipe deck', () => {
     await expect.poll(() => likesSent(double)).toHaveLength(3)
     const fourth = await topUid(page)
     await page.locator(`.user-card-${fourth} [data-test="pass"]`).tap()
-    // While the card flies out the mask takes every touch: a drag then judges nothing.
-    await expect(page.locator('[data-test="swipe-mask"]')).toBeVisible()
-    await drag(page, cdp, 250, 0, 3, 60)
-    await page.waitForTimeout(1200)
-    expect(await likesSent(double)).toHaveLength(4)
     await expect
       .poll(() => likesSent(double))
       .toEqual([

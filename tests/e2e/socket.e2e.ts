@@ -45,7 +45,9 @@ test('opens after sign-in with the token in the address and answers pings', asyn
   const address = new URL(sockets[0])
   expect(address.protocol).toBe('ws:')
   expect(address.pathname).toBe('/server/ws')
-  expect(address.searchParams.get('access-token')).toBe(await inApp(page, (s) => s.credentials.get('access-token')))
+  expect(address.searchParams.get('access-token')).toBe(
+    await inApp(page, (s) => s.credentials.get('access-token')),
+  )
 
   await double.waitForFrame('pong', { dir: 'out', timeout: 5000 })
   const pings = (await double.frames('ping')).filter((f) => f.dir === 'in' && f.uid === user.uid)
@@ -91,7 +93,12 @@ test('stores a pushed chat message and puts its session on top', async ({ page, 
     `${user.uid}-${first.uid}`,
   )
   expect(history).toEqual([
-    expect.objectContaining({ from: String(first.uid), to: String(user.uid), message: 'hello from the first', type: 1 }),
+    expect.objectContaining({
+      from: String(first.uid),
+      to: String(user.uid),
+      message: 'hello from the first',
+      type: 1,
+    }),
     expect.objectContaining({ message: '<b>not markup</b>' }),
   ])
 
@@ -124,7 +131,9 @@ test('signs in again silently on 1001 and connects with the new token', async ({
   const oldToken = new URL(sockets[0]).searchParams.get('access-token')
 
   await double.control.closeSocket(user.uid, 1001, 'token expired')
-  const again = await double.waitForRequest('/pub-api/dt/token/request', { after: before[before.length - 1].seq })
+  const again = await double.waitForRequest('/pub-api/dt/token/request', {
+    after: before[before.length - 1].seq,
+  })
   expect(again.params).toMatchObject({ uid: String(user.uid), password: user.csp })
   await expect.poll(() => status(page), { timeout: 15_000 }).toBe('open')
   const newToken = await inApp(page, (s) => s.credentials.get('access-token'))
@@ -134,7 +143,10 @@ test('signs in again silently on 1001 and connects with the new token', async ({
   expect(new URL(page.url()).hash).toBe('#/home')
 })
 
-test('opens a conversation of 10,000 stored messages at once, newest page first', async ({ page, double }) => {
+test('opens a conversation of 10,000 stored messages at once, newest page first', async ({
+  page,
+  double,
+}) => {
   const { user } = await signIn(page, double)
   await expect.poll(() => status(page), { timeout: 10_000 }).toBe('open')
   const sessionId = `${user.uid}-10002`
@@ -175,7 +187,12 @@ test('opens a conversation of 10,000 stored messages at once, newest page first'
       new Promise((resolve) => {
         const started = performance.now()
         s.db.queryChatHistory(id, (list: any[], more: any) =>
-          resolve({ ms: performance.now() - started, count: list.length, last: list[list.length - 1]?.message, more: more.hasMore }),
+          resolve({
+            ms: performance.now() - started,
+            count: list.length,
+            last: list[list.length - 1]?.message,
+            more: more.hasMore,
+          }),
         )
       }),
     sessionId,

@@ -48,17 +48,34 @@ export interface Images {
 
 /**
  * The built-in pictures. The portraits, which only the own profile page shows, come in a chunk of
- * their own, loaded as the root is created: they are in place long before that page can open.
+ * their own, fetched the first time one of them is read; until it arrives they read as the empty
+ * text, and the reader is redrawn when it does.
  */
 export function builtInImages(): Images {
-  const images = reactive<Images>({ ...shellImages, default_cover_female: '', default_cover_male: '' })
-  import('./portraits').then(
-    ({ portraits }) => Object.assign(images, portraits),
-    () => {
-      /* the page then shows its frame without the default portrait */
+  const portraits = reactive({ default_cover_female: '', default_cover_male: '' })
+  let asked = false
+  function load() {
+    if (asked) return
+    asked = true
+    import('./portraits').then(
+      (module) => Object.assign(portraits, module.portraits),
+      () => {
+        // The page shows its frame without the default portrait; the next read asks again.
+        asked = false
+      },
+    )
+  }
+  return {
+    back_arrow_icon: shellImages.back_arrow_icon,
+    get default_cover_female() {
+      load()
+      return portraits.default_cover_female
     },
-  )
-  return images
+    get default_cover_male() {
+      load()
+      return portraits.default_cover_male
+    },
+  }
 }
 
 export interface RootState {

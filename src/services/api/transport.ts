@@ -2,13 +2,13 @@
 // path, the reply envelope, the end of the sign-in on codes 1012/1013, and the retry rule.
 // Failures are this module's own small `TransportError` values or the refused reply itself,
 // never the HTTP library's error object (it holds the enciphered body, and so the token).
-import ky, { HTTPError, TimeoutError, type KyInstance } from 'ky'
 import type { Services } from '@/core/services'
 import { createCipher, md5Hex } from '@/services/cipher'
 import { CKEY, EVT, PKEY } from '@/services/keys'
 import { isPlainObject } from '@/services/storage'
 import { getErrorString } from '@/services/util'
 import { getHeader as readHeader, type HeaderFields } from './header'
+import { createHttpClient, HttpStatusError, HttpTimeoutError, type HttpClient } from './http'
 
 export const DEFAULT_TIMEOUT = 30000
 export const RETRY_LIMIT = 2
@@ -68,11 +68,10 @@ export function isApiReply(value: unknown): value is ApiReply {
 /** Turns whatever the HTTP library or fetch threw into our own small error value. */
 export function toTransportError(error: unknown, timeout: number): TransportError {
   if (error instanceof TransportError) return error
-  if (error instanceof HTTPError) {
-    const status = error.response?.status
-    return new TransportError('ERR_BAD_RESPONSE', `Request failed with status code ${status}`, status)
+  if (error instanceof HttpStatusError) {
+    return new TransportError('ERR_BAD_RESPONSE', error.message, error.status)
   }
-  if (error instanceof TimeoutError || (error instanceof Error && /timeout/i.test(error.message))) {
+  if (error instanceof HttpTimeoutError || (error instanceof Error && /timeout/i.test(error.message))) {
     return new TransportError('ECONNABORTED', `timeout of ${timeout}ms exceeded`)
   }
   // fetch rejects with a TypeError when no connection can be made (offline, host unreachable).
@@ -90,12 +89,7 @@ export function createTransport(services: Services, options: TransportOptions = 
   const stores = () => services.stores
   const cipher = createCipher(() => stores().persistent.getItem(PKEY.apiChannel))
 
-  const http: KyInstance = ky.create({
-    timeout: DEFAULT_TIMEOUT,
-    retry: 0,
-    throwHttpErrors: true,
-    ...(options.fetch ? { fetch: options.fetch } : {}),
-  })
+  const http: HttpClient = createHttpClient({ timeout: DEFAULT_TIMEOUT, fetch: options.fetch })
 
   function baseURL(): string {
     return stores().persistent.getItem(PKEY.apiBaseURL) || services.settings.apiBaseUrl

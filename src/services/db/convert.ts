@@ -41,7 +41,8 @@ const SECONDS = /^\d{1,15}$/
 export function convertToDbMsg(wire: unknown): ChatMessage | undefined {
   if (typeof wire !== 'object' || wire === null) return undefined
   const { type, message, fromToTime } = wire as Record<string, unknown>
-  if (typeof type !== 'number' || typeof message !== 'string' || typeof fromToTime !== 'string') return undefined
+  if (typeof type !== 'number' || typeof message !== 'string' || typeof fromToTime !== 'string')
+    return undefined
   // Parts after the third are ignored.
   const [from, to, sendTime] = fromToTime.split('-')
   if (!ID.test(from) || !ID.test(to ?? '') || !SECONDS.test(sendTime ?? '')) return undefined
@@ -59,5 +60,7 @@ export function convertToSession(stored: ChatMessage, ownUid: unknown): ChatSess
 }
 
 export function getFriendUid(session: unknown): unknown {
-  return typeof session === 'object' && session !== null ? (session as Record<string, unknown>).friendUid : undefined
+  return typeof session === 'object' && session !== null
+    ? (session as Record<string, unknown>).friendUid
+    : undefined
 }

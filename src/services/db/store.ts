@@ -7,7 +7,7 @@ import { openDB, type IDBPDatabase } from 'idb'
 import type { Services } from '@/core/services'
 import { sameUid } from '@/services/api/support'
 import { detach } from '@/services/eventLog'
-import { PKEY } from '@/services/keys'
+import { EVT, PKEY } from '@/services/keys'
 import { isPlainObject } from '@/services/storage'
 import { getErrorString } from '@/services/util'
 import type { Db } from '@/services/db'
@@ -15,7 +15,11 @@ import { convertToDbMsg, convertToSession, getFriendUid, type ChatMessage, type 
 
 export const DB_NAME = 'dating'
 const DB_VERSION = 1
-export const COLLECTIONS = { message: 'tb_message', session: 'tb_session', activityLog: 'tb_activityLog' } as const
+export const COLLECTIONS = {
+  message: 'tb_message',
+  session: 'tb_session',
+  activityLog: 'tb_activityLog',
+} as const
 const BY_SESSION = 'owner_session_time'
 const BY_OWNER = 'owner_time'
 
@@ -25,8 +29,6 @@ export const ACTIVITY_LIST_LIMIT = 200
 /** Messages handed over per history page: enough to fill a screen many times over. */
 export const CHAT_HISTORY_PAGE = 200
 
-export const EVT_SESSION_RELOAD_BEGIN = 'session_reload_begin'
-export const EVT_SESSION_RELOAD_ERROR = 'session_reload_error'
 
 /** Where the next (older) page of a conversation starts. */
 export interface HistoryCursor {
@@ -66,7 +68,12 @@ function messageOf(doc: Doc): ChatMessage | undefined {
 
 function sessionOf(doc: unknown): ChatSession | undefined {
   if (!isPlainObject(doc) || typeof doc._id !== 'string') return undefined
-  return { _id: doc._id, friendUid: doc.friendUid, latestTime: doc.latestTime, unread: doc.unread } as ChatSession
+  return {
+    _id: doc._id,
+    friendUid: doc.friendUid,
+    latestTime: doc.latestTime,
+    unread: doc.unread,
+  } as ChatSession
 }
 
 function activityOf(doc: unknown): Doc | undefined {
@@ -91,7 +98,10 @@ export function openChatDatabase(name = DB_NAME): () => Promise<IDBPDatabase> {
           'sessionId',
           'sendNum',
         ])
-        db.createObjectStore(COLLECTIONS.session, { keyPath: '_id' }).createIndex(BY_OWNER, ['owner', 'latestNum'])
+        db.createObjectStore(COLLECTIONS.session, { keyPath: '_id' }).createIndex(BY_OWNER, [
+          'owner',
+          'latestNum',
+        ])
         db.createObjectStore(COLLECTIONS.activityLog, { keyPath: ['owner', '_id'] }).createIndex(BY_OWNER, [
           'owner',
           'createNum',
@@ -191,7 +201,9 @@ export function createChatStore(services: Services, options: ChatStoreOptions = 
     }
     const session = convertToSession(stored, ownUid())
     // The store writes its own copy: the caller may change the one it is given.
-    storeMessage({ ...stored }, session).catch((failure: unknown) => diagnostic('message not stored', failure))
+    storeMessage({ ...stored }, session).catch((failure: unknown) =>
+      diagnostic('message not stored', failure),
+    )
     return stored
   }
 
@@ -199,7 +211,10 @@ export function createChatStore(services: Services, options: ChatStoreOptions = 
    * One page of a conversation, oldest first: the newest `limit` messages, or those older than
    * `before`. Reads through the index, so a long history costs no more than one page.
    */
-  async function readHistory(sessionId: string, page: HistoryPage = {}): Promise<[ChatMessage[], HistoryMore]> {
+  async function readHistory(
+    sessionId: string,
+    page: HistoryPage = {},
+  ): Promise<[ChatMessage[], HistoryMore]> {
     const limit = Math.max(1, Math.floor(page.limit ?? CHAT_HISTORY_PAGE))
     const db = await database()
     const before = page.before
@@ -286,11 +301,11 @@ export function createChatStore(services: Services, options: ChatStoreOptions = 
           }
         },
         (failure: unknown) => {
-          services.log.logEvent(EVT_SESSION_RELOAD_ERROR, { error: getErrorString(failure) })
+          services.log.logEvent(EVT.sessionReloadError, { error: getErrorString(failure) })
         },
       )
     })
-    services.log.logEvent(EVT_SESSION_RELOAD_BEGIN)
+    services.log.logEvent(EVT.sessionReloadBegin)
     return reading
   }
 
@@ -308,7 +323,9 @@ export function createChatStore(services: Services, options: ChatStoreOptions = 
             doc.unread = 0
             const db = await database()
             // Not waited for: the caller goes on with the session at once.
-            db.put(COLLECTIONS.session, doc).catch((failure: unknown) => diagnostic('read mark not stored', failure))
+            db.put(COLLECTIONS.session, doc).catch((failure: unknown) =>
+              diagnostic('read mark not stored', failure),
+            )
           }
           return doc ? sessionOf(doc) : undefined
         },
@@ -355,12 +372,14 @@ export function createChatStore(services: Services, options: ChatStoreOptions = 
     const api = services.api
     root.activityLogList.splice(0)
     return queryActivityLogList((entries) =>
-      api.queryUserInfoIfNoCache(entries, (entry: Doc) => entry.actionUid ?? entry.actionUser?.uid).then(() => {
-        for (const entry of entries) {
-          const actionUser = api.getLocalUserInfoObj(entry.actionUid ?? entry.actionUser?.uid)
-          if (actionUser) root.activityLogList.push({ ...entry, actionUser })
-        }
-      }),
+      api
+        .queryUserInfoIfNoCache(entries, (entry: Doc) => entry.actionUid ?? entry.actionUser?.uid)
+        .then(() => {
+          for (const entry of entries) {
+            const actionUser = api.getLocalUserInfoObj(entry.actionUid ?? entry.actionUser?.uid)
+            if (actionUser) root.activityLogList.push({ ...entry, actionUser })
+          }
+        }),
     )
   }
 

@@ -4,7 +4,7 @@
 import ReconnectingWebSocket from 'partysocket/ws'
 import type { Services } from '@/core/services'
 import { hooks } from '@/core/hooks'
-import { CKEY, PKEY } from '@/services/keys'
+import { CKEY, EVT, PKEY } from '@/services/keys'
 import { isPlainObject } from '@/services/storage'
 import { sameUid } from '@/services/api/support'
 import { tryParseJSON } from '@/services/util'
@@ -15,7 +15,6 @@ export const CONNECTION_TIMEOUT_MS = 5000
 export const MAX_RETRIES = 10
 /** The service's close code that asks for a new access token. */
 export const RESIGN_IN_CLOSE_CODE = 1001
-export const EVT_NEW_ACTIVITY_DUPLICATE = 'new_activity_duplicate'
 
 /** A frame, both ways. */
 export interface SocketFrame {
@@ -66,7 +65,10 @@ export function createChannel(services: Services, options: ChannelOptions = {}) 
   let pingTimer: ReturnType<typeof setInterval> | undefined
 
   const address = () =>
-    socketAddress(services.stores.persistent.getItem(PKEY.apiBaseURL), services.credentials.get(CKEY.accessToken))
+    socketAddress(
+      services.stores.persistent.getItem(PKEY.apiBaseURL),
+      services.credentials.get(CKEY.accessToken),
+    )
 
   function socketOpen(): void {
     services.root.socketStatus = 'open'
@@ -120,10 +122,11 @@ export function createChannel(services: Services, options: ChannelOptions = {}) 
     for (const entry of entries) {
       // An entry is listed and shown by its id and its member: without them it is no entry.
       const actionUser = isPlainObject(entry) ? entry.actionUser : undefined
-      if (!isPlainObject(entry) || entry.id === undefined || entry.id === null || !isPlainObject(actionUser)) continue
+      if (!isPlainObject(entry) || entry.id === undefined || entry.id === null || !isPlainObject(actionUser))
+        continue
       if (actionUser.uid === undefined || actionUser.uid === null || actionUser.uid === '') continue
       if (root.activityLogList.some((listed) => listed?.id === entry.id)) {
-        services.log.logEvent(EVT_NEW_ACTIVITY_DUPLICATE, entry)
+        services.log.logEvent(EVT.newActivityDuplicate, entry)
         continue
       }
       root.activityLogList.unshift(entry)
@@ -152,7 +155,11 @@ export function createChannel(services: Services, options: ChannelOptions = {}) 
         break
       case 'pong': {
         const count = isPlainObject(data) ? data.onlineUserCount : undefined
-        if (typeof count === 'number' ? Number.isFinite(count) && count !== 0 : typeof count === 'string' && count !== '' && count !== '0') {
+        if (
+          typeof count === 'number'
+            ? Number.isFinite(count) && count !== 0
+            : typeof count === 'string' && count !== '' && count !== '0'
+        ) {
           services.root.onlineUserCount = count as number | string
         }
         break

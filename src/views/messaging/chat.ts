@@ -135,10 +135,6 @@ export function createMessageWindow(maxRows = MAX_ROWS, initialRows = INITIAL_RO
       for (let i = view.start; i < view.end; i++) out.push({ key: firstKey + i, message: all[i] })
       return out
     },
-    messages(): readonly ChatMessage[] {
-      void view.version
-      return all
-    },
     /** Replaces everything and shows the newest rows. */
     replace(list: readonly ChatMessage[]): void {
       all = list.slice()

@@ -14,7 +14,9 @@ function setup(ownUid: string | null, records: Record<string, Record<string, any
   const cache = new Map(Object.entries(records))
   const api = {
     queryUserInfoIfNoCache: vi.fn((_items: unknown, _uidOf?: unknown) => Promise.resolve()),
-    getLocalUserInfoObj: vi.fn((uid: unknown) => (cache.has(String(uid)) ? { ...cache.get(String(uid)) } : undefined)),
+    getLocalUserInfoObj: vi.fn((uid: unknown) =>
+      cache.has(String(uid)) ? { ...cache.get(String(uid)) } : undefined,
+    ),
     cacheUserInfo: vi.fn(),
   }
   ;(fake.services as any).api = api
@@ -48,7 +50,14 @@ describe('saving a message', () => {
 
     const stored = store.saveMsgToDb(wire(12, 34, 1700000000))
     // Handed back at once, before anything is written.
-    expect(stored).toEqual({ from: '12', to: '34', sendTime: '1700000000', message: 'hi', type: 1, sessionId: '34-12' })
+    expect(stored).toEqual({
+      from: '12',
+      to: '34',
+      sendTime: '1700000000',
+      message: 'hi',
+      type: 1,
+      sessionId: '34-12',
+    })
     expect(Object.keys(stored!)).toEqual(['from', 'to', 'sendTime', 'message', 'type', 'sessionId'])
     expect(fake.root.sessionList).toHaveLength(1)
 
@@ -163,7 +172,13 @@ describe('read marks', () => {
       { _id: '34-12', friendUid: '12', unread: 1, latestTime: 100, friendInfo: ann },
     )
     await store.reloadSessionList({ _id: '34-12', friendUid: '12', latestTime: '100', unread: 0 })
-    expect(fake.root.sessionList[1]).toEqual({ _id: '34-12', friendUid: '12', unread: 0, latestTime: '100', friendInfo: ann })
+    expect(fake.root.sessionList[1]).toEqual({
+      _id: '34-12',
+      friendUid: '12',
+      unread: 0,
+      latestTime: '100',
+      friendInfo: ann,
+    })
     expect(fake.root.sessionList[0].unread).toBe(1)
   })
 })
@@ -245,7 +260,16 @@ describe('chat history', () => {
     const tx = db.transaction('tb_message', 'readwrite')
     for (let i = 0; i < 450; i++) {
       const sendTime = String(1000 + Math.floor(i / 3))
-      void tx.store.add({ from: '12', to: '34', sendTime, message: `m${i}`, type: 1, sessionId: '34-12', owner: '34', sendNum: Number(sendTime) })
+      void tx.store.add({
+        from: '12',
+        to: '34',
+        sendTime,
+        message: `m${i}`,
+        type: 1,
+        sessionId: '34-12',
+        owner: '34',
+        sendNum: Number(sendTime),
+      })
     }
     await tx.done
     const pages: string[][] = []
@@ -307,7 +331,9 @@ describe('the activity collection', () => {
     ])
 
     await store.reloadActivityLogList()
-    expect(fake.root.activityLogList).toEqual([expect.objectContaining({ _id: 1, readTime: 555, actionUser: ann })])
+    expect(fake.root.activityLogList).toEqual([
+      expect.objectContaining({ _id: 1, readTime: 555, actionUser: ann }),
+    ])
   })
 })
 
@@ -330,5 +356,14 @@ describe('the db service', () => {
     expect(db.saveMsgToDb(wire(12, 34, 100))).toMatchObject({ sessionId: '34-12' })
     await settle()
     expect(fake.root.sessionList[0]).toMatchObject({ _id: '34-12', friendInfo: { uid: '12' } })
+  })
+
+  it('still stores a save made before its code is there, and looks like no promise or reactive value', async () => {
+    const db = createDb(fake.services, { database: openChatDatabase(`dating-test-${++dbCount}`) })
+    expect((db as any).then).toBeUndefined()
+    expect((db as any).__v_raw).toBeUndefined()
+    db.init()
+    expect(db.saveMsgToDb(wire(12, 34, 100))).toBeUndefined()
+    await vi.waitFor(() => expect(fake.root.sessionList[0]).toMatchObject({ _id: '34-12' }))
   })
 })

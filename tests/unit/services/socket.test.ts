@@ -35,7 +35,9 @@ class FakeWebSocket extends EventTarget {
     this.dispatchEvent(Object.assign(new Event('close'), { code, reason }))
   }
   receive(data: unknown) {
-    this.dispatchEvent(Object.assign(new Event('message'), { data: typeof data === 'string' ? data : JSON.stringify(data) }))
+    this.dispatchEvent(
+      Object.assign(new Event('message'), { data: typeof data === 'string' ? data : JSON.stringify(data) }),
+    )
   }
 }
 
@@ -180,7 +182,9 @@ describe('sending', () => {
     expect(callback).toHaveBeenCalledWith(true)
     await tick()
     last().open()
-    expect(last().sent).toEqual(['{"op":"chat_text","data":{"type":1,"message":"hi","fromToTime":"34-12-100"}}'])
+    expect(last().sent).toEqual([
+      '{"op":"chat_text","data":{"type":1,"message":"hi","fromToTime":"34-12-100"}}',
+    ])
   })
 
   it('reports false when the hand-over fails', async () => {
@@ -198,7 +202,11 @@ describe('incoming frames', () => {
     hooks.newMsgNotify.set(onMessage)
     socket.receive({ op: 'chat_text', data: { type: 1, message: 'hey', fromToTime: '12-34-100' } })
     hooks.newMsgNotify.clear(onMessage)
-    expect(fake.services.db.saveMsgToDb).toHaveBeenCalledWith({ type: 1, message: 'hey', fromToTime: '12-34-100' })
+    expect(fake.services.db.saveMsgToDb).toHaveBeenCalledWith({
+      type: 1,
+      message: 'hey',
+      fromToTime: '12-34-100',
+    })
     expect(onMessage).toHaveBeenCalledWith({ stored: '12-34-100' })
   })
 
@@ -235,7 +243,10 @@ describe('incoming frames', () => {
 
   it('raises no tip for activities without a tip text', async () => {
     const socket = await openChannel()
-    socket.receive({ op: 'notify', data: { notifyType: 'new_activity', notifyContent: [{ id: 7, actionUser: { uid: 1 } }] } })
+    socket.receive({
+      op: 'notify',
+      data: { notifyType: 'new_activity', notifyContent: [{ id: 7, actionUser: { uid: 1 } }] },
+    })
     expect(fake.root.activityLogList).toHaveLength(1)
     expect(fake.root.pushActionUser).not.toHaveBeenCalled()
   })
@@ -244,7 +255,10 @@ describe('incoming frames', () => {
     const socket = await openChannel()
     socket.receive({ op: 'match_result', data: { matchUid: 12, matchOption: 'go-chat' } })
     socket.receive({ op: 'match_result', data: {} })
-    expect((fake.root as any).matchResponse.mock.calls).toEqual([[{ matchUid: 12, matchOption: 'go-chat' }], [{}]])
+    expect((fake.root as any).matchResponse.mock.calls).toEqual([
+      [{ matchUid: 12, matchOption: 'go-chat' }],
+      [{}],
+    ])
   })
 
   it.each([
@@ -265,7 +279,10 @@ describe('incoming frames', () => {
     ['an unknown op', { op: 'shutdown', data: {} }],
     ['chat without data', { op: 'chat_text' }],
     ['chat that is not a message', { op: 'chat_text', data: { type: 1, message: 'x', fromToTime: 'a-b-c' } }],
-    ['chat between two other members', { op: 'chat_text', data: { type: 1, message: 'x', fromToTime: '12-56-100' } }],
+    [
+      'chat between two other members',
+      { op: 'chat_text', data: { type: 1, message: 'x', fromToTime: '12-56-100' } },
+    ],
     ['notify without entries', { op: 'notify', data: { notifyType: 'new_activity' } }],
     ['notify of another type', { op: 'notify', data: { notifyType: 'other', notifyContent: [{ id: 1 }] } }],
     [

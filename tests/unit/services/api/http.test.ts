@@ -1,0 +1,47 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createHttpClient, HttpStatusError, HttpTimeoutError } from '@/services/api/http'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('http client', () => {
+  it('sends the method, body and headers it is given', async () => {
+    const fetch = vi.fn(async () => new Response('ok'))
+    const http = createHttpClient({ timeout: 1000, fetch })
+    await http.post('http://x.test/a', { body: 'des=1', headers: { 'content-type': 'text/plain' } })
+    const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit]
+    expect(url).toBe('http://x.test/a')
+    expect(init).toMatchObject({ method: 'POST', body: 'des=1', headers: { 'content-type': 'text/plain' } })
+  })
+
+  it.each([200, 204, 299])('resolves with a reply of %i', async (status) => {
+    const http = createHttpClient({ timeout: 1000, fetch: async () => new Response(null, { status }) })
+    await expect(http.get('http://x.test/')).resolves.toBeInstanceOf(Response)
+  })
+
+  it.each([300, 404, 500])('fails with the status for a reply of %i', async (status) => {
+    const http = createHttpClient({ timeout: 1000, fetch: async () => new Response(null, { status }) })
+    await expect(http.get('http://x.test/')).rejects.toEqual(new HttpStatusError(status))
+  })
+
+  it('gives up after its time-out even when the fetch ignores the abort', async () => {
+    const fetch = vi.fn(() => new Promise<Response>(() => {}))
+    const http = createHttpClient({ timeout: 1000, fetch })
+    const call = http.get('http://x.test/', { timeout: 300 })
+    const seen = expect(call).rejects.toBeInstanceOf(HttpTimeoutError)
+    await vi.advanceTimersByTimeAsync(299)
+    const [, init] = fetch.mock.calls[0] as unknown as [string, RequestInit]
+    expect(init.signal?.aborted).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    await seen
+    expect(init.signal?.aborted).toBe(true)
+  })
+
+  it('passes on a failure to connect as it is', async () => {
+    const http = createHttpClient({
+      timeout: 1000,
+      fetch: async () => Promise.reject(new TypeError('Failed to fetch')),
+    })
+    await expect(http.get('http://x.test/')).rejects.toBeInstanceOf(TypeError)
+  })
+})
