@@ -38,4 +38,11 @@ export default defineConfig({
     manifest: true,
   },
   server: { host: '127.0.0.1' },
+  // Every component, ours and the kit's, is written with the Composition API: leaving out the
+  // Options API and the devtools hooks keeps the start-up bundle small.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
 })

@@ -22,8 +22,8 @@ export interface Db {
   /**
    * Stores a wire message and its session, then moves the session to the top of the root's list
    * and raises the chat tip for a message of another member. Gives the stored message at once,
-   * before anything is written; undefined for a message that is not a chat message (and in the
-   * first moments of a launch, before the store's code is there, when the save still happens).
+   * before anything is written; undefined, and nothing stored, for a message that is not a chat
+   * message (and in the first moments of a launch, before the store's code is there).
    */
   saveMsgToDb(message: unknown): ChatMessage | undefined
   /**
@@ -49,8 +49,9 @@ export interface Db {
   readActivityLog(ids: unknown[], readTime: number): Promise<void>
 }
 
-// The operations, and those of them that answer at once: before the store's code is there those
-// answer nothing (the call itself still happens once it is).
+// The operations, and those of them that answer at once. Before the store's code is there those
+// answer nothing and do nothing (a save is then refused, so that what the caller is told always
+// matches what is stored), but for `init`, which runs as soon as the code is there.
 const OPERATIONS = new Set(
   (
     'init convertToDbMsg convertToSession saveMsgToDb getFriendUid getCollection queryChatHistory ' +
@@ -58,7 +59,7 @@ const OPERATIONS = new Set(
     'reloadActivityLogList upsertActivityLogList readActivityLog'
   ).split(' '),
 )
-const AT_ONCE = new Set(['init', 'convertToDbMsg', 'convertToSession', 'saveMsgToDb', 'getFriendUid'])
+const AT_ONCE = new Set(['convertToDbMsg', 'convertToSession', 'saveMsgToDb', 'getFriendUid'])
 
 export function createDb(services: Services, options: ChatStoreOptions = {}): Db {
   let loaded: Db | undefined
@@ -78,9 +79,13 @@ export function createDb(services: Services, options: ChatStoreOptions = {}): Db
       if (loaded) return loaded[name as keyof Db]
       if (typeof name !== 'string' || !OPERATIONS.has(name)) return undefined
       return (...args: unknown[]) => {
+        if (AT_ONCE.has(name)) {
+          detach(store())
+          return undefined
+        }
         const call = store().then((s) => (s[name as keyof Db] as (...a: unknown[]) => unknown)(...args))
         detach(call)
-        return AT_ONCE.has(name) ? undefined : call.catch(() => undefined)
+        return call.catch(() => undefined)
       }
     },
   })

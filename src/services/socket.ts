@@ -28,6 +28,10 @@ export function createSocket(services: Services, options: ChannelOptions = {}): 
     detach(
       (loading ??= import('./socket/channel').then(
         (m) => (channel = m.createChannel(services, options)),
+        (failure: unknown) => {
+          loading = undefined // the next call tries the load again
+          throw failure
+        },
       )).then(fn),
     )
   const send =

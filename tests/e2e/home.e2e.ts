@@ -40,7 +40,7 @@ async function signIn(
 /** The deck's cards, once the loading toast (which takes every touch) has gone. */
 async function cardsReady(page: Page, count: number) {
   await expect(page.locator('.swipe-scroll-card')).toHaveCount(count, { timeout: 15_000 })
-  await expect(page.locator('.van-toast')).toBeHidden()
+  await expect(page.locator('.tv-toast')).toBeHidden()
 }
 
 /** The uid of the card on top, as the deck draws it. */

@@ -40,7 +40,7 @@ async function openSettings(page: Page) {
   await waitForPath(page, '/settings')
 }
 
-const dialogButton = (page: Page, name: string) => page.locator('.van-dialog').getByRole('button', { name, exact: true })
+const dialogButton = (page: Page, name: string) => page.locator('.tv-dialog').getByRole('button', { name, exact: true })
 
 test('the profile shows the own record, fetched again on each visit', async ({ page, double }) => {
   const me = await signIn(page, double)
@@ -74,18 +74,18 @@ test('a password change: empty fields, a refused old password, then an accepted 
   await page.locator('[data-test="update-pwd-submit"]').click()
   await expect(page.getByText('old password', { exact: true }).last()).toBeVisible()
   await expect(page.locator('.van-field__error-message')).toHaveCount(2)
-  await expect(page.locator('.van-dialog')).toBeHidden()
+  await expect(page.locator('.tv-dialog')).toBeHidden()
 
   await page.locator('input[name="oldPwd"]').fill('not mine')
   await page.locator('input[name="newPwd"]').fill('brand new')
   await page.locator('[data-test="update-pwd-submit"]').click()
   await dialogButton(page, 'Reset').click()
-  await expect(page.locator('.van-toast').getByText('The old password is not correct')).toBeVisible()
+  await expect(page.locator('.tv-toast').getByText('The old password is not correct')).toBeVisible()
 
   await page.locator('input[name="oldPwd"]').fill(me.password)
   await page.locator('[data-test="update-pwd-submit"]').click()
   await dialogButton(page, 'Reset').click()
-  await expect(page.locator('.van-toast').getByText('Password changed')).toBeVisible()
+  await expect(page.locator('.tv-toast').getByText('Password changed')).toBeVisible()
 
   const changes = await double.requests('/api/dt/user/pwd')
   expect(changes.map((r) => [r.params.oldPwd, r.params.newPwd])).toEqual([
@@ -135,7 +135,7 @@ test('account removal asks twice; the second confirm follows the user to another
   const me = await signIn(page, double)
   await openSettings(page)
   await page.locator('[data-test="delete-account"]').click()
-  await expect(page.locator('.van-dialog')).toContainText('Account removal is an irreversible operation.')
+  await expect(page.locator('.tv-dialog')).toContainText('Account removal is an irreversible operation.')
   await dialogButton(page, 'Yes').click()
   await inApp(page, (s) => s.root.routerBack())
   await waitForPath(page, '/profile')
@@ -154,7 +154,7 @@ test('"No" on the first removal confirm keeps the account', async ({ page, doubl
   await page.locator('[data-test="delete-account"]').click()
   await dialogButton(page, 'No').click()
   await page.waitForTimeout(3500)
-  await expect(page.locator('.van-dialog')).toBeHidden()
+  await expect(page.locator('.tv-dialog')).toBeHidden()
   expect(await double.requests('/api/dt/user/delete/account')).toHaveLength(0)
   expect(hashPath(page)).toBe('/settings')
 })

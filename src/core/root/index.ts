@@ -4,7 +4,7 @@ import type { Services } from '@/core/services'
 import { hooks } from '@/core/hooks'
 import { createRootState, type RootState } from './state'
 import { createShellMethods, type ShellMethods, type ShellOptions } from './shell'
-import { createLazyUi } from './ui'
+import { createDomUi } from './domUi'
 import type { ExchangeMethods } from './exchange'
 import { createLazyExchange } from './lazyExchange'
 
@@ -31,7 +31,7 @@ function defaultReportCallback(): ((value: string) => void) | undefined {
 export function createRoot(services: Services, overrides: Partial<ShellOptions> = {}): Root {
   const state = createRootState(services)
   const options: ShellOptions = {
-    ui: overrides.ui ?? createLazyUi(),
+    ui: overrides.ui ?? createDomUi(),
     load: overrides.load ?? ((url) => window.location.assign(url)),
     currentAddress: overrides.currentAddress ?? (() => window.location.href),
     reportCallback: overrides.reportCallback ?? defaultReportCallback,

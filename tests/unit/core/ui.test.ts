@@ -1,74 +1,87 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createLazyUi } from '@/core/root/ui'
-import { createFakeUi } from '../../support/shellFakes'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createDomUi } from '@/core/root/domUi'
 
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
+afterEach(() => {
+  document.body.replaceChildren()
+})
 
-afterEach(() => vi.unstubAllGlobals())
+const toastText = () => document.querySelector('.tv-toast__text')?.textContent
 
-describe('surface loaded on first use', () => {
-  it('shows the latest toast asked for while loading, and loads once', async () => {
-    const real = createFakeUi()
-    const pending = deferred<typeof real>()
-    const load = vi.fn(() => pending.promise)
-    const ui = createLazyUi(load)
-    ui.toast({ message: 'a', forbidClick: false })
-    ui.toast({ message: 'b', forbidClick: true })
-    pending.resolve(real)
-    await pending.promise
-    await Promise.resolve()
-    expect(load).toHaveBeenCalledOnce()
-    expect(real.toasts).toEqual([{ message: 'b', forbidClick: true }])
-    ui.toast({ message: 'c', forbidClick: false })
-    expect(real.current?.message).toBe('c')
+describe('toast', () => {
+  it.each([
+    ['text', undefined, null],
+    ['loading', 'loading', '.tv-spinner'],
+    ['success', 'success', '.tv-toast__icon'],
+  ] as const)('a %s toast shows its text with its mark', (_name, kind, mark) => {
+    createDomUi().toast({ message: 'Waiting', kind, forbidClick: false })
+    expect(toastText()).toBe('Waiting')
+    if (mark) expect(document.querySelector(mark)).not.toBeNull()
+    else expect(document.querySelector('.tv-spinner, .tv-toast__icon')).toBeNull()
   })
 
-  it('drops a toast cleared before the surface arrived', async () => {
-    const real = createFakeUi()
-    const ui = createLazyUi(() => Promise.resolve(real))
-    ui.toast({ message: 'a', forbidClick: false })
+  it('shows markup in a message as the text it is', () => {
+    createDomUi().toast({ message: '<img src=x onerror=alert(1)>\nsecond line', forbidClick: false })
+    expect(document.querySelector('img')).toBeNull()
+    expect(toastText()).toBe('<img src=x onerror=alert(1)>\nsecond line')
+  })
+
+  it('takes the place of the toast showing, and blocks touches only when asked', () => {
+    const ui = createDomUi()
+    ui.toast({ message: 'first', forbidClick: false })
+    ui.toast({ message: 'second', kind: 'loading', forbidClick: true })
+    expect(document.querySelectorAll('.tv-toast')).toHaveLength(1)
+    expect(toastText()).toBe('second')
+    expect(document.querySelector('.tv-toast-layer--blocking')).not.toBeNull()
     ui.clearToast()
-    await new Promise((r) => setTimeout(r, 0))
-    expect(real.toasts).toEqual([])
+    expect(document.querySelector('.tv-toast-layer')).toBeNull()
+  })
+})
+
+describe('dialog', () => {
+  const button = (name: 'confirm' | 'cancel') =>
+    document.querySelector<HTMLButtonElement>(`.tv-dialog__${name}`)
+
+  it('an alert answers "ok" from its one button', async () => {
+    const answer = createDomUi().dialog({ kind: 'alert', title: 'Tip', message: 'a <b>b</b>', okText: 'OK' })
+    expect(document.querySelector('.tv-dialog__title')?.textContent).toBe('Tip')
+    expect(document.querySelector('.tv-dialog__message')?.textContent).toBe('a <b>b</b>')
+    expect(document.querySelector('b')).toBeNull()
+    expect(button('cancel')).toBeNull()
+    button('confirm')!.click()
+    await expect(answer).resolves.toBe('ok')
+    expect(document.querySelector('.tv-dialog-layer')).toBeNull()
   })
 
-  it('opens no dialog that was closed before the surface arrived', async () => {
-    const real = createFakeUi()
-    const ui = createLazyUi(() => Promise.resolve(real))
-    void ui.dialog({ kind: 'alert', title: '', message: 'x', okText: 'OK' })
+  it.each([
+    ['confirm', 'ok'],
+    ['cancel', 'cancel'],
+  ] as const)('a confirm answers from its %s button', async (name, result) => {
+    const answer = createDomUi().dialog({
+      kind: 'confirm',
+      title: '',
+      message: 'Sure?',
+      okText: 'Yes',
+      cancelText: 'No',
+    })
+    expect(button('confirm')!.textContent).toBe('Yes')
+    expect(button('cancel')!.textContent).toBe('No')
+    button(name)!.click()
+    await expect(answer).resolves.toBe(result)
+  })
+
+  it('a dialog replaced or closed from outside never answers', async () => {
+    const ui = createDomUi()
+    let settled = false
+    const first = ui.dialog({ kind: 'confirm', title: '', message: 'one', okText: 'Yes', cancelText: 'No' })
+    void first.then(() => (settled = true))
+    const oldOk = button('confirm')!
+    const second = ui.dialog({ kind: 'alert', title: '', message: 'two', okText: 'OK' })
+    expect(document.querySelectorAll('.tv-dialog')).toHaveLength(1)
+    oldOk.click()
     ui.closeDialog()
-    await new Promise((r) => setTimeout(r, 0))
-    expect(real.dialogs).toEqual([])
-  })
-
-  it('opens only the newest dialog asked for while loading', async () => {
-    const real = createFakeUi()
-    const pending = deferred<typeof real>()
-    const ui = createLazyUi(() => pending.promise)
-    void ui.dialog({ kind: 'alert', title: '', message: 'old', okText: 'OK' })
-    const answer = ui.dialog({ kind: 'confirm', title: '', message: 'new', okText: 'OK', cancelText: 'No' })
-    pending.resolve(real)
-    await vi.waitFor(() => expect(real.open?.message).toBe('new'))
-    expect(real.dialogs).toHaveLength(1)
-    await real.press('cancel')
-    await expect(answer).resolves.toBe('cancel')
-  })
-
-  it("falls back to the web view's own boxes when the surface cannot load", async () => {
-    const confirm = vi.fn(() => true)
-    vi.stubGlobal('confirm', confirm)
-    const ui = createLazyUi(() => Promise.reject(new Error('chunk failed')))
-    await expect(ui.dialog({ kind: 'confirm', title: 'T', message: 'Sure?', okText: 'OK' })).resolves.toBe(
-      'ok',
-    )
-    expect(confirm).toHaveBeenCalledWith('T\n\nSure?')
+    expect(document.querySelector('.tv-dialog-layer')).toBeNull()
+    await Promise.resolve()
+    expect(settled).toBe(false)
+    void second
   })
 })

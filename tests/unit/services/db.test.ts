@@ -20,14 +20,25 @@ function setup(ownUid: string | null, records: Record<string, Record<string, any
     cacheUserInfo: vi.fn(),
   }
   ;(fake.services as any).api = api
+  currentApi = api
   const database = openChatDatabase(`dating-test-${++dbCount}`)
   const store = createChatStore(fake.services, { database })
   store.init()
   return { fake, api, store, database }
 }
 
-/** Lets the store's writes and the record fetch finish. */
+let currentApi: { queryUserInfoIfNoCache: ReturnType<typeof vi.fn> } | undefined
+
+/** Lets pending work finish where nothing tells when it has. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20))
+
+/** Waits until `count` saves (or reloads) have asked for their friends' records and used them. */
+async function saved(count: number) {
+  await vi.waitFor(() =>
+    expect(currentApi?.queryUserInfoIfNoCache.mock.calls.length).toBeGreaterThanOrEqual(count),
+  )
+  await new Promise((resolve) => setTimeout(resolve, 0))
+}
 
 const wire = (from: number | string, to: number | string, at: number, message = 'hi') => ({
   type: 1,
@@ -61,7 +72,7 @@ describe('saving a message', () => {
     expect(Object.keys(stored!)).toEqual(['from', 'to', 'sendTime', 'message', 'type', 'sessionId'])
     expect(fake.root.sessionList).toHaveLength(1)
 
-    await settle()
+    await saved(1)
     const [list] = await history(store, '34-12')
     expect(list).toEqual([stored])
     expect(fake.root.sessionList[0]).toEqual({
@@ -77,7 +88,7 @@ describe('saving a message', () => {
   it('keeps an own message read and raises no tip', async () => {
     const { fake, store } = setup('12', { '34': { uid: 34 } })
     expect(store.saveMsgToDb(wire(12, 34, 1700000000))?.sessionId).toBe('12-34')
-    await settle()
+    await saved(1)
     expect(fake.root.sessionList[0]).toMatchObject({ _id: '12-34', friendUid: '34', unread: 0 })
     expect(fake.root.pushChatMsg).not.toHaveBeenCalled()
   })
@@ -86,7 +97,7 @@ describe('saving a message', () => {
     const { fake, store } = setup('34', { '12': ann })
     store.saveMsgToDb(wire(12, 34, 1700000000))
     store.saveMsgToDb(wire(12, 34, 1700000000))
-    await settle()
+    await saved(2)
     const [list] = await history(store, '34-12')
     expect(list).toHaveLength(2)
     expect(fake.root.sessionList.map((s) => s._id)).toEqual(['34-12'])
@@ -95,11 +106,11 @@ describe('saving a message', () => {
   it('moves a session further down to the top, listed once', async () => {
     const { fake, store } = setup('34', { '12': ann, '56': { uid: 56 } })
     store.saveMsgToDb(wire(12, 34, 100))
-    await settle()
+    await saved(1)
     store.saveMsgToDb(wire(56, 34, 200))
-    await settle()
+    await saved(2)
     store.saveMsgToDb(wire(34, 12, 300))
-    await settle()
+    await saved(3)
     expect(fake.root.sessionList.map((s) => [s._id, s.unread])).toEqual([
       ['34-12', 0],
       ['34-56', 1],
@@ -127,7 +138,7 @@ describe('saving a message', () => {
     const { fake, store, api } = setup('34')
     api.queryUserInfoIfNoCache.mockRejectedValueOnce(new Error('offline'))
     store.saveMsgToDb(wire(12, 34, 100))
-    await settle()
+    await saved(1)
     expect(fake.root.sessionList).toEqual([])
     expect(fake.root.pushChatMsg).not.toHaveBeenCalled()
     const [list] = await history(store, '34-12')
@@ -140,7 +151,7 @@ describe('saving a message', () => {
     const { fake, store } = setup('34')
     fake.root.sessionList.push({ _id: '34-12', friendUid: '12', unread: 0, friendInfo: ann })
     store.saveMsgToDb(wire(12, 34, 100))
-    await settle()
+    await saved(1)
     expect(fake.root.sessionList).toEqual([])
     expect(fake.root.pushChatMsg).not.toHaveBeenCalled()
   })
@@ -150,7 +161,7 @@ describe('read marks', () => {
   it('clears the unread mark, stores it and calls back with the session', async () => {
     const { store } = setup('34', { '12': ann })
     store.saveMsgToDb(wire(12, 34, 100))
-    await settle()
+    await saved(1)
     const read = await new Promise((resolve) => store.readSession('34-12', resolve))
     expect(read).toEqual({ _id: '34-12', friendUid: '12', latestTime: '100', unread: 0 })
     await settle()
@@ -190,7 +201,7 @@ describe('full reload', () => {
       const stored = await new Promise<any[]>((resolve) => store.querySessionList(resolve))
       expect(stored).toHaveLength(Math.min(count, 200))
     })
-    await settle()
+    await saved(count)
   }
 
   it('lists the 200 newest sessions, newest first, each with its friend', async () => {
@@ -234,7 +245,7 @@ describe('full reload', () => {
     store.saveMsgToDb(wire(1001, 34, 1800000000))
     const second = store.reloadSessionList()
     await Promise.all([first, second])
-    await settle()
+    await saved(5) // two saves before, one between, one fetch per reload
     expect(fake.root.sessionList.map((s) => s._id).sort()).toEqual(['34-1001', '34-1002'])
   })
 })
@@ -247,7 +258,7 @@ describe('chat history', () => {
     store.saveMsgToDb(wire(56, 34, 200, 'other'))
     store.saveMsgToDb(wire(12, 34, 99999, 'last'))
     store.saveMsgToDb(wire(12, 34, 200, 'second'))
-    await settle()
+    await saved(5)
     const [list, more] = await history(store, '34-12')
     expect(list.map((m) => m.message)).toEqual(['first', 'second', 'third', 'last'])
     expect(more.hasMore).toBe(false)
@@ -287,7 +298,7 @@ describe('chat history', () => {
   it('keeps every user to their own collections', async () => {
     const { fake, store } = setup('34', { '12': ann })
     store.saveMsgToDb(wire(12, 34, 100))
-    await settle()
+    await saved(1)
     fake.persistent.setItem(PKEY.uid, '12')
     store.init()
     expect(store.boundOwner()).toBe('12')
@@ -301,7 +312,7 @@ describe('removing a session', () => {
   it('removes the stored session and keeps its messages', async () => {
     const { store } = setup('34', { '12': ann })
     store.saveMsgToDb(wire(12, 34, 100))
-    await settle()
+    await saved(1)
     const done = vi.fn()
     await store.deleteSession('34-12', done)
     expect(done).toHaveBeenCalled()
@@ -354,16 +365,20 @@ describe('the db service', () => {
     const sessions = await new Promise<any[]>((resolve) => void db.querySessionList(resolve))
     expect(sessions).toEqual([])
     expect(db.saveMsgToDb(wire(12, 34, 100))).toMatchObject({ sessionId: '34-12' })
-    await settle()
-    expect(fake.root.sessionList[0]).toMatchObject({ _id: '34-12', friendInfo: { uid: '12' } })
+    await vi.waitFor(() =>
+      expect(fake.root.sessionList[0]).toMatchObject({ _id: '34-12', friendInfo: { uid: '12' } }),
+    )
   })
 
-  it('still stores a save made before its code is there, and looks like no promise or reactive value', async () => {
+  it('refuses a save made before its code is there, and looks like no promise or reactive value', async () => {
     const db = createDb(fake.services, { database: openChatDatabase(`dating-test-${++dbCount}`) })
     expect((db as any).then).toBeUndefined()
     expect((db as any).__v_raw).toBeUndefined()
     db.init()
+    // Refused, and then not stored either: the caller was told so.
     expect(db.saveMsgToDb(wire(12, 34, 100))).toBeUndefined()
-    await vi.waitFor(() => expect(fake.root.sessionList[0]).toMatchObject({ _id: '34-12' }))
+    const history = await new Promise<any[]>((resolve) => void db.queryChatHistory('34-12', resolve))
+    expect(history).toEqual([])
+    expect(db.saveMsgToDb(wire(12, 34, 100))).toMatchObject({ sessionId: '34-12' })
   })
 })
