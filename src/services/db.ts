@@ -4,6 +4,7 @@
 // wait for it in call order.
 import type { Services } from '@/core/services'
 import { detach } from '@/services/eventLog'
+import { PKEY } from '@/services/keys'
 import type { ChatMessage, ChatSession, convertToDbMsg, getFriendUid } from './db/convert'
 import type { ChatStoreOptions, HistoryMore, HistoryPage } from './db/store'
 
@@ -79,6 +80,9 @@ export function createDb(services: Services, options: ChatStoreOptions = {}): Db
       if (loaded) return loaded[name as keyof Db]
       if (typeof name !== 'string' || !OPERATIONS.has(name)) return undefined
       return (...args: unknown[]) => {
+        // Nobody has signed in on this phone yet: there are no collections to bind, and the store's
+        // code can wait until a sign-in binds it (`init` runs again then).
+        if (name === 'init' && !services.stores.persistent.getItem(PKEY.uid)) return undefined
         if (AT_ONCE.has(name)) {
           detach(store())
           return undefined

@@ -54,8 +54,9 @@ function fakes(calls: string[]) {
     chooseLanguage,
     createUtil: () => (calls.push('createUtil'), { transTime: () => 'just now', encrypt: () => 'x' }) as never,
     displayFunctions: (util) => ({ transTime: (util as unknown as { transTime: () => string }).transTime }) as never,
-    createSocket: () => (calls.push('createSocket'), { initSocket() {}, destory: mark('socket.destory'), sendChatMsg() {} }),
-    createDb: () => (calls.push('createDb'), { init: mark('db.init'), reloadSessionList() {} }),
+    // Start-up calls only these two operations of each; the rest of the objects does not matter here.
+    createSocket: () => (calls.push('createSocket'), { destory: mark('socket.destory') }) as never,
+    createDb: () => (calls.push('createDb'), { init: mark('db.init') }) as never,
     createAppRouter: () => {
       calls.push('createAppRouter')
       const router = createAppRouter(createMemoryHistory(), records())
