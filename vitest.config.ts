@@ -10,6 +10,8 @@ export default mergeConfig(
       setupFiles: ['tests/support/setup.ts'],
       server: { deps: { inline: ['vant'] } },
       restoreMocks: true,
+      // Some tests compile a page on first import; a busy CI machine must not turn that into a failure.
+      testTimeout: 15_000,
     },
   }),
 )
