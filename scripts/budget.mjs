@@ -1,8 +1,9 @@
 // Bundle budget over the build output, measured with gzip. Sizes are deterministic, so the limits
 // are gated exactly:
-//   - the first route ("/welcome" on a cold start): JavaScript <= 90 kB, CSS <= 20 kB;
-//   - every other route's own chunk <= 35 kB;
+//   - every route's own chunk (and every other chunk loaded on demand) <= 35 kB;
 //   - the start page and the styles name no other host.
+// The first route's whole weight (JavaScript <= 90 kB, CSS <= 20 kB, everything a cold start of
+// "/welcome" fetches, on-demand chunks included) is measured in the browser: tests/e2e/budget.e2e.ts.
 import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -17,38 +18,10 @@ const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))
 const KB = 1000
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
 
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
-const firstRoutePage = 'src/views/account/Welcome.vue'
-
-function collect(key, seen) {
-  const chunk = manifest[key]
-  if (!chunk || seen.has(key)) return
-  seen.add(key)
-  for (const imp of chunk.imports ?? []) collect(imp, seen)
-}
-
-const firstKeys = new Set()
-collect(entryKey, firstKeys)
-if (manifest[firstRoutePage]) collect(firstRoutePage, firstKeys)
-
-let js = 0
-const css = new Set()
-for (const key of firstKeys) {
-  const chunk = manifest[key]
-  if (chunk.file.endsWith('.js')) js += gz(chunk.file)
-  for (const c of chunk.css ?? []) css.add(c)
-}
-let cssBytes = 0
-for (const c of css) cssBytes += gz(c)
-
 const problems = []
 const report = []
-report.push(`first route: JS ${(js / KB).toFixed(1)} kB gzip (limit 90), CSS ${(cssBytes / KB).toFixed(1)} kB gzip (limit 20)`)
-if (js > 90 * KB) problems.push(`first route JavaScript ${js} B > 90 kB`)
-if (cssBytes > 20 * KB) problems.push(`first route CSS ${cssBytes} B > 20 kB`)
-
 for (const [key, chunk] of Object.entries(manifest)) {
-  if (!chunk.isDynamicEntry || key === firstRoutePage) continue
+  if (!chunk.isDynamicEntry) continue
   const size = gz(chunk.file)
   report.push(`route chunk ${key}: ${(size / KB).toFixed(1)} kB gzip`)
   if (size > 35 * KB) problems.push(`${key} chunk ${size} B > 35 kB`)
