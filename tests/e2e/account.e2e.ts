@@ -4,47 +4,21 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type DoubleClient } from '../support/fixtures'
 import { installTestBridge, type GoogleAnswers } from '../support/testBridge'
-
-/** Runs a function over the running app's services inside the page. */
-function inApp<T>(page: Page, fn: (services: any, arg: any) => T, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    ([body, a]) => {
-      const app = (document.getElementById('app-box') as any).__vue_app__
-      return new Function('s', 'a', `return (${body})(s, a)`)(app.config.globalProperties.$services, a)
-    },
-    [fn.toString(), arg] as const,
-  ) as Promise<T>
-}
-
-const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
-
-async function waitForPath(page: Page, path: string) {
-  await expect.poll(() => hashPath(page), { timeout: 15_000 }).toBe(path)
-}
+import { hashPath, inApp, openRegistration, openWelcome, tapAgeBar, waitForPath } from '../support/session'
 
 /** A new launch, as a restart does it: the start page without its route part. */
 async function relaunch(page: Page, double: DoubleClient) {
   await page.goto(double.url)
 }
 
-async function openWelcome(page: Page, double: DoubleClient) {
-  await page.goto(double.url)
-  await waitForPath(page, '/welcome')
-  await expect(page.locator('[data-test="sign-up"]')).toBeVisible()
-}
-
 /** Drags nothing: a tap at the right spot of the 18–60 bar sets the age exactly. */
 async function setAge(page: Page, age: number) {
-  const bar = page.locator('[data-test="age"]')
-  const box = (await bar.boundingBox())!
-  await bar.click({ position: { x: (box.width * (age - 18)) / 42, y: box.height / 2 } })
+  await tapAgeBar(page.locator('[data-test="age"]'), age)
   await expect(page.locator('[data-test="age-text"]')).toHaveText(`I'm ${age} years old`)
 }
 
 async function signUp(page: Page, double: DoubleClient, nickName = 'Mia') {
-  await openWelcome(page, double)
-  await page.locator('[data-test="sign-up"]').click()
-  await waitForPath(page, '/registe')
+  await openRegistration(page, double)
   await page.locator('[data-test="female"]').click()
   await expect(page.locator('[data-test="gender-text"]')).toHaveText('I am a Girl')
   await setAge(page, 30)

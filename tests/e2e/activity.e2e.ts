@@ -3,38 +3,18 @@
 // ids, the exchange confirm, and the empty state.
 import type { CDPSession, Page } from '@playwright/test'
 import { test, expect, type DoubleClient } from '../support/fixtures'
-
-/** Runs a function over the running app's services inside the page. */
-function inApp<T>(page: Page, fn: (services: any, arg: any) => T, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    ([body, a]) => {
-      const app = (document.getElementById('app-box') as any).__vue_app__
-      return new Function('s', 'a', `return (${body})(s, a)`)(app.config.globalProperties.$services, a)
-    },
-    [fn.toString(), arg] as const,
-  ) as Promise<T>
-}
-
-const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
-
-async function waitForPath(page: Page, path: string) {
-  await expect.poll(() => hashPath(page), { timeout: 15_000 }).toBe(path)
-}
+import { hashPath, inApp, signIn, touch, waitForPath } from '../support/session'
 
 /**
  * A new account whose activity list holds one entry per given type, from seeded members 10002,
  * 10003, ... (newest last), signed in through the sign-in page. The entries exist before the
  * socket opens, so none arrives pushed.
  */
-async function signInWith(page: Page, double: DoubleClient, types: string[]) {
+async function signInWithActivity(page: Page, double: DoubleClient, types: string[]) {
   const me = await double.createUser({ nickName: 'Mia', gender: 'FEMALE', headPortrait: true, email: 'mia@mail.test' })
   const made: Record<string, any>[] = []
   for (const [i, type] of types.entries()) made.push(await double.control.activity(me.uid, 10002 + i, type))
-  await page.goto(`${double.url}/#/login`)
-  await page.locator('input[name="username"]').fill(String(me.uid))
-  await page.locator('input[name="password"]').fill(me.password)
-  await page.locator('[data-test="login-submit"]').click()
-  await waitForPath(page, '/home')
+  await signIn(page, double, me)
   return { me, made }
 }
 
@@ -49,7 +29,7 @@ const activityIds = (page: Page) => inApp(page, (s) => s.root.activityLogList.ma
 
 test('pages to the end, marks a tapped entry read and reports the others on leaving', async ({ page, double }) => {
   const types = Array.from({ length: 12 }, (_, i) => (i === 11 ? 'LIKE' : 'VISIT'))
-  const { made } = await signInWith(page, double, types)
+  const { made } = await signInWithActivity(page, double, types)
   // The home page's own first fetch of ten entries comes first.
   const first = await double.waitForRequest('/api/dt/activity/query/page')
   await expect.poll(() => activityIds(page)).toHaveLength(10)
@@ -82,7 +62,7 @@ test('pages to the end, marks a tapped entry read and reports the others on leav
 })
 
 test('the back key reports the unread entries once and keeps the page open', async ({ page, double }) => {
-  await signInWith(page, double, ['VISIT', 'MATCH', 'VISIT'])
+  await signInWithActivity(page, double, ['VISIT', 'MATCH', 'VISIT'])
   await openActivity(page)
   await expect(dots(page)).toHaveCount(3)
   await expect(page.locator('[data-testid="tab-dot"]')).toBeVisible()
@@ -104,7 +84,7 @@ test('the back key reports the unread entries once and keeps the page open', asy
 })
 
 test('pull-to-refresh sends the ids it marks read with a fresh first page', async ({ page, double }) => {
-  const { me, made } = await signInWith(page, double, ['VISIT', 'VISIT'])
+  const { me, made } = await signInWithActivity(page, double, ['VISIT', 'VISIT'])
   await openActivity(page)
   await expect(dots(page)).toHaveCount(2)
   const seq = (await double.requests()).at(-1)!.seq
@@ -113,11 +93,9 @@ test('pull-to-refresh sends the ids it marks read with a fresh first page', asyn
   await expect(cells(page)).toHaveCount(3)
 
   const cdp: CDPSession = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
-  await touch('touchStart', 200)
-  for (let y = 210; y <= 500; y += 15) await touch('touchMove', y)
-  await touch('touchEnd')
+  await touch(cdp, 'touchStart', 200, 200)
+  for (let y = 210; y <= 500; y += 15) await touch(cdp, 'touchMove', 200, y)
+  await touch(cdp, 'touchEnd')
   await cdp.detach()
 
   const query = await double.waitForRequest('/api/dt/activity/query/page', { after: seq })
@@ -130,7 +108,7 @@ test('pull-to-refresh sends the ids it marks read with a fresh first page', asyn
 })
 
 test('an exchange request asks before it offers to agree', async ({ page, double }) => {
-  await signInWith(page, double, ['EXCHANGE_FB'])
+  await signInWithActivity(page, double, ['EXCHANGE_FB'])
   await openActivity(page)
   await expect(cells(page).first()).toContainText('Request exchange facebook')
   await cells(page).first().click()
@@ -140,7 +118,7 @@ test('an exchange request asks before it offers to agree', async ({ page, double
 })
 
 test('with no activity the empty state leads back to swiping', async ({ page, double }) => {
-  await signInWith(page, double, [])
+  await signInWithActivity(page, double, [])
   await openActivity(page)
   await expect(page.getByText("You don't have any activities yet")).toBeVisible()
   await page.locator('[data-test="go-swipe"]').click()

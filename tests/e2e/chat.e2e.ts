@@ -3,45 +3,17 @@
 // conversation opens fast with few rows in the page, and the batch greeting with its cooldown.
 import type { Browser, Page } from '@playwright/test'
 import { test, expect, type DoubleClient } from '../support/fixtures'
-
-/** Runs a function over the running app's services inside the page. */
-function inApp<T>(page: Page, fn: (services: any, arg: any) => T, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    ([body, a]) => {
-      const app = (document.getElementById('app-box') as any).__vue_app__
-      return new Function('s', 'a', `return (${body})(s, a)`)(app.config.globalProperties.$services, a)
-    },
-    [fn.toString(), arg] as const,
-  ) as Promise<T>
-}
-
-const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
-
-async function waitForPath(page: Page, path: string) {
-  await expect.poll(() => hashPath(page), { timeout: 15_000 }).toBe(path)
-}
-
-async function signIn(page: Page, double: DoubleClient, uid: number, password: string) {
-  await page.goto(`${double.url}/#/login`)
-  await page.locator('input[name="username"]').fill(String(uid))
-  await page.locator('input[name="password"]').fill(password)
-  await page.locator('[data-test="login-submit"]').click()
-  await waitForPath(page, '/home')
-  await expect.poll(() => inApp(page, (s) => s.root.socketStatus), { timeout: 15_000 }).toBe('open')
-}
+import { goTo, inApp, signIn, waitForPath } from '../support/session'
 
 async function newUserPage(browser: Browser, double: DoubleClient, nickName: string) {
   const user = await double.createUser({ nickName, gender: nickName === 'Ann' ? 'FEMALE' : 'MALE', headPortrait: true })
   const context = await browser.newContext()
   const page = await context.newPage()
-  await signIn(page, double, user.uid, user.password)
+  await signIn(page, double, user, { waitForSocket: true })
   return { user, page, context }
 }
 
-async function openChat(page: Page, uid: number | string) {
-  await inApp(page, (s, a) => s.router.push(`/chat/${a}`), uid)
-  await waitForPath(page, `/chat/${uid}`)
-}
+const openChat = (page: Page, uid: number | string) => goTo(page, `/chat/${uid}`)
 
 const bubbles = (page: Page) => page.locator('[data-test="chat-bubble"]')
 /** The frame of the page holding `inner` (the kept-alive home page has a frame too). */
@@ -116,7 +88,7 @@ test('two users chat in real time; unread mark, tip, and read mark on going back
 test('a bot answers; the title waits for the channel', async ({ page, double }) => {
   await double.control.botDelay(300)
   const me = await double.createUser({ nickName: 'Cat', gender: 'FEMALE', headPortrait: true })
-  await signIn(page, double, me.uid, me.password)
+  await signIn(page, double, me, { waitForSocket: true })
   const [bot] = await double.members({ bot: true, gender: 'MALE' })
   // Reached without a cached record: the page fetches it for its title.
   await openChat(page, bot.uid)
@@ -140,7 +112,7 @@ test('a bot answers; the title waits for the channel', async ({ page, double }) 
 
 test('a conversation of 10,000 stored messages opens fast and keeps few rows in the page', async ({ page, double }) => {
   const me = await double.createUser({ nickName: 'Dan', gender: 'MALE', headPortrait: true })
-  await signIn(page, double, me.uid, me.password)
+  await signIn(page, double, me, { waitForSocket: true })
   const friend = 10002
   await inApp(page, (s, a) => s.api.queryUserInfoIfNoCache([a], (x: unknown) => x), friend)
   // Stored through the app's own store, oldest first, own and received alike.
@@ -187,7 +159,7 @@ test('a conversation of 10,000 stored messages opens fast and keeps few rows in 
 
 test('batch greeting: nine members, the send, and the cooldown across visits', async ({ page, double }) => {
   const me = await double.createUser({ nickName: 'Eve', gender: 'FEMALE', headPortrait: true })
-  await signIn(page, double, me.uid, me.password)
+  await signIn(page, double, me, { waitForSocket: true })
   await page.locator('[data-tab="2"]').click()
   await waitForPath(page, '/sayHi')
   await expect(page.locator('[data-test="hello-member"]')).toHaveCount(9)
@@ -217,7 +189,7 @@ test('batch greeting: nine members, the send, and the cooldown across visits', a
 
 test('batch greeting without a portrait offers the photo page and sends nothing', async ({ page, double }) => {
   const me = await double.createUser({ nickName: 'Fay', gender: 'FEMALE' })
-  await signIn(page, double, me.uid, me.password)
+  await signIn(page, double, me, { waitForSocket: true })
   await page.locator('[data-tab="2"]').click()
   await waitForPath(page, '/sayHi')
   await expect(page.locator('[data-test="hello-member"]')).toHaveCount(9)

@@ -3,6 +3,7 @@ import { copyFileSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'nod
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { test, expect } from '../support/fixtures'
+import { inApp } from '../support/session'
 
 test('a fresh start reaches the welcome page and the double deciphers its requests', async ({
   page,
@@ -58,15 +59,17 @@ test('a signed-in path without a token is refused with 1013 through the client e
   // client's envelope, whatever screens exist.
   await page.goto(double.url)
   await double.waitForRequest('/pub-api/dt/welcome')
-  const reply = await page.evaluate(async (uid) => {
-    const app = (document.getElementById('app-box') as any).__vue_app__
-    const api = app.config.globalProperties.$services.api
-    try {
-      return await api.request('post', '/api/dt/user/profile/batch', { uids: `${uid},10001,` })
-    } catch (failure) {
-      return failure
-    }
-  }, user.uid)
+  const reply = await inApp(
+    page,
+    async (s, uid) => {
+      try {
+        return await s.api.request('post', '/api/dt/user/profile/batch', { uids: `${uid},10001,` })
+      } catch (failure) {
+        return failure
+      }
+    },
+    user.uid,
+  )
   // No token is stored in the page, so the signed-in path is refused with 1013.
   expect(reply.code).toBe(1013)
   const seen = await double.requests('/api/dt/user/profile/batch')
@@ -94,9 +97,13 @@ function scratchCheckout(): string {
 test('npm start serves a working app at the printed address', async ({ page }) => {
   test.setTimeout(180_000)
   const scratch = scratchCheckout()
+  // `npm start` serves the dist/ of its root, so its build must go there too: the build folder of
+  // this browser run (E2E_DIST) would send that build elsewhere and leave nothing to serve, or,
+  // named by an absolute path, empty the folder the other workers are loading from.
+  const { E2E_DIST: _ownBuild, ...env } = process.env
   const child: ChildProcess = spawn(process.execPath, ['scripts/start.mjs'], {
     cwd: scratch,
-    env: { ...process.env, PORT: '0', START_ROOT: scratch },
+    env: { ...env, PORT: '0', START_ROOT: scratch },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   try {

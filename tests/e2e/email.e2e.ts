@@ -1,39 +1,16 @@
 // Emailed codes and feedback in the browser against the service double: verifying the own
 // address, resetting a forgotten password and signing in with it, and feedback from the pages
 // that lead to it.
-import type { Page } from '@playwright/test'
 import { test, expect, type DoubleClient } from '../support/fixtures'
-
-function inApp<T>(page: Page, fn: (services: any, arg: any) => T, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    ([body, a]) => {
-      const app = (document.getElementById('app-box') as any).__vue_app__
-      return new Function('s', 'a', `return (${body})(s, a)`)(app.config.globalProperties.$services, a)
-    },
-    [fn.toString(), arg] as const,
-  ) as Promise<T>
-}
-
-const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
-
-async function waitForPath(page: Page, path: string) {
-  await expect.poll(() => hashPath(page), { timeout: 15_000 }).toBe(path)
-}
-
-async function openLogin(page: Page, double: DoubleClient) {
-  await page.goto(double.url)
-  await waitForPath(page, '/welcome')
-  await page.locator('[data-test="sign-in"]').click()
-  await waitForPath(page, '/login')
-}
-
-async function signIn(page: Page, double: DoubleClient, uid: string | number, password: string) {
-  await openLogin(page, double)
-  await page.locator('input[name="username"]').fill(String(uid))
-  await page.locator('input[name="password"]').fill(password)
-  await page.locator('[data-test="login-submit"]').click()
-  await waitForPath(page, '/home')
-}
+import {
+  goTo,
+  inApp,
+  openLogin,
+  openRegistration,
+  signIn,
+  submitLogin,
+  waitForPath,
+} from '../support/session'
 
 async function codeFor(double: DoubleClient, email: string): Promise<string> {
   await expect.poll(() => double.lastEmailCode(email), { timeout: 10_000 }).not.toBeNull()
@@ -42,9 +19,8 @@ async function codeFor(double: DoubleClient, email: string): Promise<string> {
 
 test('a signed-in user verifies a new address with the emailed code', async ({ page, double }) => {
   const user = await double.createUser({ nickName: 'Vera', password: 'vera-secret' })
-  await signIn(page, double, user.uid, user.password)
-  await inApp(page, (s) => s.router.push('/email/verify'))
-  await waitForPath(page, '/email/verify')
+  await signIn(page, double, user, { from: 'welcome' })
+  await goTo(page, '/email/verify')
 
   const send = page.locator('[data-test="send"]')
   const email = page.locator('input[name="email"]')
@@ -80,8 +56,7 @@ test('a signed-in user verifies a new address with the emailed code', async ({ p
   expect(own).toEqual({ root: 'VERIFIED', stored: 'VERIFIED' })
 
   // A new visit starts in the verified panel.
-  await inApp(page, (s) => s.router.push('/home'))
-  await waitForPath(page, '/home')
+  await goTo(page, '/home')
   await inApp(page, (s) => s.router.push('/email/verify'))
   await expect(page.locator('[data-test="verified-email"]')).toHaveText('vera.new@mail.test')
   await expect(page.locator('input[name="email"]')).toHaveCount(0)
@@ -122,10 +97,7 @@ test('a forgotten password is reset by the emailed code, and the new one signs i
 
   await page.goBack()
   await waitForPath(page, '/login')
-  await page.locator('input[name="username"]').fill(String(user.uid))
-  await page.locator('input[name="password"]').fill('new secret 1')
-  await page.locator('[data-test="login-submit"]').click()
-  await waitForPath(page, '/home')
+  await submitLogin(page, { uid: user.uid, password: 'new secret 1' })
 })
 
 test('feedback from the reset page is logged under its name and goes back there', async ({
@@ -155,10 +127,7 @@ test('feedback from the reset page is logged under its name and goes back there'
 })
 
 test('feedback from the registration page returns to it', async ({ page, double }) => {
-  await page.goto(double.url)
-  await waitForPath(page, '/welcome')
-  await page.locator('[data-test="sign-up"]').click()
-  await waitForPath(page, '/registe')
+  await openRegistration(page, double)
   await page.locator('[data-test="feedback"]').click()
   await waitForPath(page, '/feedback/registe')
   await page.locator('[data-test="submit"]').click()

@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test'
 import { test, expect, type EventBatch } from '../support/fixtures'
+import { inApp } from '../support/session'
 
 const FIELDS = ['header.ts', 'header.devid', 'header.channel', 'header.lang', 'header.vs', 'jsonString']
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
@@ -7,19 +7,6 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 async function firstBatch(double: { eventBatches(): Promise<EventBatch[]> }, timeout = 9000): Promise<EventBatch> {
   await expect.poll(async () => (await double.eventBatches()).length, { timeout }).toBeGreaterThan(0)
   return (await double.eventBatches())[0]
-}
-
-declare global {
-  interface Window {
-    appServices(): any
-  }
-}
-
-/** The running app's services, as `window.appServices()` inside the page. */
-async function exposeServices(page: Page) {
-  await page.evaluate(() => {
-    window.appServices = () => (document.getElementById('app-box') as any).__vue_app__.config.globalProperties.$services
-  })
 }
 
 test('the first beacon carries the first route change with the five header fields', async ({ page, double }) => {
@@ -52,10 +39,9 @@ test('no record carries a credential, whatever reaches the log', async ({ page, 
   await page.goto(double.url)
   await firstBatch(double)
   const secret = 'tok-SECRET-7f3a'
-  await exposeServices(page)
-  await page.evaluate(
-    (token) => {
-      const services = window.appServices()
+  await inApp(
+    page,
+    (services, token) => {
       services.log.logEvent('probe_credentials', {
         password: 'pw-SECRET',
         nested: { 'header.access-token': token, list: [{ csp: 'csp-SECRET', keep: 1 }] },
@@ -82,9 +68,7 @@ test('no record carries a credential, whatever reaches the log', async ({ page, 
 test('a record too large for a beacon goes out cut down and the log flows on', async ({ page, double }) => {
   await page.goto(double.url)
   await firstBatch(double)
-  await exposeServices(page)
-  await page.evaluate(() => {
-    const services = window.appServices()
+  await inApp(page, (services) => {
     services.log.logEvent('oversized', { text: 'x'.repeat(200_000) })
     for (let i = 0; i < 12; i++) services.log.logEvent(`after_${i}`, { i })
   })
@@ -98,10 +82,8 @@ test('a record too large for a beacon goes out cut down and the log flows on', a
 test('batches near the size budget are taken by the real beacon', async ({ page, double }) => {
   await page.goto(double.url)
   await firstBatch(double)
-  await exposeServices(page)
   // About 10 KB each in UTF-8: four fit under the budget, so they leave in several full-size batches.
-  await page.evaluate(() => {
-    const services = window.appServices()
+  await inApp(page, (services) => {
     for (let i = 0; i < 8; i++) services.log.logEvent(`wide_${i}`, { text: '字'.repeat(3300) })
   })
   await double.waitForEvent('wide_7', { timeout: 25_000 })

@@ -3,39 +3,15 @@
 // that shows a retry text and waits).
 import type { CDPSession, Page } from '@playwright/test'
 import { test, expect, type DoubleClient } from '../support/fixtures'
+import { hashPath, inApp, signInNewUser, touch } from '../support/session'
 
 const SEARCH_PATH = '/api/dt/user/search/near'
 const DECK_PATH = '/api/dt/like/search'
 const LIKE_PATH = '/api/dt/like/add'
 
-function inApp<T>(page: Page, fn: (services: any, arg: any) => T, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    ([body, a]) => {
-      const app = (document.getElementById('app-box') as any).__vue_app__
-      return new Function('s', 'a', `return (${body})(s, a)`)(app.config.globalProperties.$services, a)
-    },
-    [fn.toString(), arg] as const,
-  ) as Promise<T>
-}
-
-const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
-
-/** Signs a new account in through the sign-in page and waits for the home page. */
-async function signIn(
-  page: Page,
-  double: DoubleClient,
-  fields: Record<string, unknown> = { headPortrait: true },
-) {
-  const user = await double.createUser({ gender: 'MALE', ...fields })
-  await page.goto(double.url)
-  await expect.poll(() => hashPath(page), { timeout: 15_000 }).toBe('/welcome')
-  await page.locator('[data-test="sign-in"]').click()
-  await page.locator('input[name="username"]').fill(String(user.uid))
-  await page.locator('input[name="password"]').fill(user.password)
-  await page.locator('[data-test="login-submit"]').click()
-  await expect.poll(() => hashPath(page), { timeout: 15_000 }).toBe('/home')
-  return user
-}
+/** Signs a new account in through the welcome and sign-in pages and waits for the home page. */
+const signIn = (page: Page, double: DoubleClient, fields: Record<string, unknown> = { headPortrait: true }) =>
+  signInNewUser(page, double, { gender: 'MALE', ...fields }, { from: 'welcome' })
 
 /** The deck's cards, once the loading toast (which takes every touch) has gone. */
 async function cardsReady(page: Page, count: number) {
@@ -59,15 +35,12 @@ async function topUid(page: Page): Promise<string> {
 async function drag(page: Page, cdp: CDPSession, dx: number, dy: number, steps = 6, stepMs = 120) {
   const x = 200
   const y = 400
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  await touch(cdp, 'touchStart', x, y)
   for (let i = 1; i <= steps; i++) {
     await page.waitForTimeout(stepMs)
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }],
-    })
+    await touch(cdp, 'touchMove', x + (dx * i) / steps, y + (dy * i) / steps)
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await touch(cdp, 'touchEnd')
 }
 
 async function likesSent(double: DoubleClient) {

@@ -4,22 +4,7 @@
 import type { Page } from '@playwright/test'
 import { PNG } from 'pngjs'
 import { test, expect, type DoubleClient } from '../support/fixtures'
-
-function inApp<T>(page: Page, fn: (services: any, arg: any) => T, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    ([body, a]) => {
-      const app = (document.getElementById('app-box') as any).__vue_app__
-      return new Function('s', 'a', `return (${body})(s, a)`)(app.config.globalProperties.$services, a)
-    },
-    [fn.toString(), arg] as const,
-  ) as Promise<T>
-}
-
-const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
-
-async function waitForPath(page: Page, path: string) {
-  await expect.poll(() => hashPath(page), { timeout: 15_000 }).toBe(path)
-}
+import { goTo, hashPath, inApp, signInNewUser, waitForPath } from '../support/session'
 
 /** A small real picture: 8 × 8 pixels of one colour. */
 function pngFile(name: string) {
@@ -28,15 +13,8 @@ function pngFile(name: string) {
   return { name, mimeType: 'image/png', buffer: PNG.sync.write(png) }
 }
 
-async function signIn(page: Page, double: DoubleClient) {
-  const me = await double.createUser({ nickName: 'Mia', gender: 'FEMALE', age: 30 })
-  await page.goto(`${double.url}/#/login`)
-  await page.locator('input[name="username"]').fill(String(me.uid))
-  await page.locator('input[name="password"]').fill(me.password)
-  await page.locator('[data-test="login-submit"]').click()
-  await waitForPath(page, '/home')
-  return me
-}
+const signIn = (page: Page, double: DoubleClient) =>
+  signInNewUser(page, double, { nickName: 'Mia', gender: 'FEMALE', age: 30 })
 
 test('the about text and a pick-list value are saved; the preview needs a photo', async ({ page, double }) => {
   const me = await signIn(page, double)
@@ -44,8 +22,7 @@ test('the about text and a pick-list value are saved; the preview needs a photo'
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem('codeTable_smoke')), { timeout: 15_000 })
     .not.toBeNull()
-  await inApp(page, (s) => s.router.push('/edit'))
-  await waitForPath(page, '/edit')
+  await goTo(page, '/edit')
 
   await page.locator('[data-test="preview"]').click()
   await expect(page.getByText("You don't have a photo yet, can't preview the home page.")).toBeVisible()
@@ -82,8 +59,7 @@ test('the about text and a pick-list value are saved; the preview needs a photo'
 
 test('a portrait and a public photo are uploaded; a stored photo is removed after "Yes"', async ({ page, double }) => {
   const me = await signIn(page, double)
-  await inApp(page, (s) => s.router.push('/photos'))
-  await waitForPath(page, '/photos')
+  await goTo(page, '/photos')
   await expect(page.getByText('Manage Photos')).toBeVisible()
 
   await page.locator('[data-test="photo-page"] [data-test="portrait"] input[type="file"]').setInputFiles(pngFile('face.png'))
@@ -107,10 +83,8 @@ test('a portrait and a public photo are uploaded; a stored photo is removed afte
   expect(await double.requests('/api/dt/photo/delete')).toHaveLength(0)
 
   // The next visit shows the stored photos; removing one asks first.
-  await inApp(page, (s) => s.router.push('/home'))
-  await waitForPath(page, '/home')
-  await inApp(page, (s) => s.router.push('/photos'))
-  await waitForPath(page, '/photos')
+  await goTo(page, '/home')
+  await goTo(page, '/photos')
   const publicBox = page.locator('[data-test="photo-page"] [data-test="public-0"]')
   await expect(publicBox.locator('img')).toHaveCount(1)
   const photoId = (await double.user(me.uid))!.openPhotoList[0].id

@@ -3,59 +3,27 @@
 // and the country and city choice after registration.
 import type { Page } from '@playwright/test'
 import { test, expect, type DoubleClient } from '../support/fixtures'
-
-/** Runs a function over the running app's services inside the page. */
-function inApp<T>(page: Page, fn: (services: any, arg: any) => T, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    ([body, a]) => {
-      const app = (document.getElementById('app-box') as any).__vue_app__
-      return new Function('s', 'a', `return (${body})(s, a)`)(app.config.globalProperties.$services, a)
-    },
-    [fn.toString(), arg] as const,
-  ) as Promise<T>
-}
-
-const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
-
-async function waitForPath(page: Page, path: string) {
-  await expect.poll(() => hashPath(page), { timeout: 15_000 }).toBe(path)
-}
+import { goTo, inApp, openRegistration, signInNewUser, tapAgeBar, waitForPath } from '../support/session'
 
 const storedCriteria = (page: Page) =>
   inApp(page, (s) => JSON.parse(s.stores.persistent.getItem('localSearchCriteria') ?? 'null'))
 
-/** Signs a new account in through the sign-in page and lands home. */
-async function signIn(page: Page, double: DoubleClient) {
-  const user = await double.createUser({
-    nickName: 'Kai',
-    gender: 'MALE',
-    age: 30,
-    password: 'pw-kai-1',
-    lifeCityCode: '10001',
-  })
-  await page.goto(double.url)
-  await waitForPath(page, '/welcome')
-  await page.locator('[data-test="sign-in"]').click()
-  await waitForPath(page, '/login')
-  await page.locator('input[name="username"]').fill(String(user.uid))
-  await page.locator('input[name="password"]').fill('pw-kai-1')
-  await page.locator('[data-test="login-submit"]').click()
-  await waitForPath(page, '/home')
-  return user
-}
+/** Signs a new account in through the welcome and sign-in pages and lands home. */
+const signIn = (page: Page, double: DoubleClient) =>
+  signInNewUser(
+    page,
+    double,
+    { nickName: 'Kai', gender: 'MALE', age: 30, password: 'pw-kai-1', lifeCityCode: '10001' },
+    { from: 'welcome' },
+  )
 
 async function openCriteria(page: Page) {
-  await inApp(page, (s) => s.router.push('/search/criteria'))
-  await waitForPath(page, '/search/criteria')
+  await goTo(page, '/search/criteria')
   await expect(page.locator('[data-test="criteria-ages"]')).toBeVisible()
 }
 
 /** A tap on the 18–60 bar moves the nearer handle to that age. */
-async function tapAge(page: Page, age: number) {
-  const bar = page.locator('[data-test="criteria-slider"]')
-  const box = (await bar.boundingBox())!
-  await bar.click({ position: { x: (box.width * (age - 18)) / 42, y: box.height / 2 } })
-}
+const tapAge = (page: Page, age: number) => tapAgeBar(page.locator('[data-test="criteria-slider"]'), age)
 
 test('saving stores the city, the filters and the slider range; the city search offers recommendations', async ({
   page,
@@ -129,10 +97,7 @@ test('after registration the country and city choice sends both, stores the coun
   double,
 }) => {
   await double.control.countryInterceptor('YES')
-  await page.goto(double.url)
-  await waitForPath(page, '/welcome')
-  await page.locator('[data-test="sign-up"]').click()
-  await waitForPath(page, '/registe')
+  await openRegistration(page, double)
   await page.locator('input[name="nickName"]').fill('Noa')
   await page.locator('[data-test="next"]').click()
   await waitForPath(page, '/country/interceptor')

@@ -4,34 +4,12 @@
 import { createHash } from 'node:crypto'
 import type { Page } from '@playwright/test'
 import { test, expect, type DoubleClient } from '../support/fixtures'
+import { goTo, hashPath, inApp, signInNewUser, waitForPath } from '../support/session'
 
-/** Runs a function over the running app's services inside the page. */
-function inApp<T>(page: Page, fn: (services: any, arg: any) => T, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    ([body, a]) => {
-      const app = (document.getElementById('app-box') as any).__vue_app__
-      return new Function('s', 'a', `return (${body})(s, a)`)(app.config.globalProperties.$services, a)
-    },
-    [fn.toString(), arg] as const,
-  ) as Promise<T>
-}
-
-const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
-async function waitForPath(page: Page, path: string) {
-  await expect.poll(() => hashPath(page), { timeout: 15_000 }).toBe(path)
-}
-
-async function signIn(page: Page, double: DoubleClient) {
-  const me = await double.createUser({ nickName: 'Mia', gender: 'FEMALE', age: 29, headPortrait: true, email: 'mia@mail.test' })
-  await page.goto(`${double.url}/#/login`)
-  await page.locator('input[name="username"]').fill(String(me.uid))
-  await page.locator('input[name="password"]').fill(me.password)
-  await page.locator('[data-test="login-submit"]').click()
-  await waitForPath(page, '/home')
-  return me
-}
+const signIn = (page: Page, double: DoubleClient) =>
+  signInNewUser(page, double, { nickName: 'Mia', gender: 'FEMALE', age: 29, headPortrait: true, email: 'mia@mail.test' })
 
 async function openSettings(page: Page) {
   await page.locator('[data-tab="4"]').click()
@@ -57,8 +35,7 @@ test('the profile shows the own record, fetched again on each visit', async ({ p
 
   await page.locator('[data-test="to-email"]').click()
   await waitForPath(page, '/email/verify')
-  await inApp(page, (s) => s.router.push('/profile'))
-  await waitForPath(page, '/profile')
+  await goTo(page, '/profile')
   await expect
     .poll(async () => (await double.requests('/api/dt/user/profile')).filter((r) => r.method === 'GET').length)
     .toBe(before + 2)

@@ -1,14 +1,7 @@
-import type { CDPSession, Page } from '@playwright/test'
-import { test, expect } from '../support/fixtures'
+import type { Page } from '@playwright/test'
+import { test, expect, type DoubleClient } from '../support/fixtures'
 import { installTestBridge } from '../support/testBridge'
-
-/** Runs a function body against the running app's services bag. */
-function app<T>(page: Page, body: string): Promise<T> {
-  return page.evaluate((text) => {
-    const services = (document.getElementById('app-box') as any).__vue_app__.config.globalProperties.$services
-    return new Function('services', text)(services)
-  }, body)
-}
+import { goTo, inApp, signInNewUser, touch } from '../support/session'
 
 async function start(page: Page, url: string) {
   const bridge = await installTestBridge(page)
@@ -17,12 +10,20 @@ async function start(page: Page, url: string) {
   return bridge
 }
 
-async function go(page: Page, path: string) {
-  await app(page, `return services.router.push(${JSON.stringify(path)}).then(() => undefined)`)
-  await expect(page).toHaveURL(new RegExp(`#${path.replace(/\//g, '\\/')}$`))
+/**
+ * A launch signed in on the real home page: without an account its calls are refused (1013 ends
+ * the sign-in and restarts the app), and its deck takes every touch behind a loading toast until
+ * the first cards are dealt.
+ */
+async function startSignedIn(page: Page, double: DoubleClient) {
+  const bridge = await installTestBridge(page)
+  await signInNewUser(page, double, { nickName: 'Sia', gender: 'FEMALE', headPortrait: true })
+  await expect(page.locator('.swipe-scroll-card').first()).toBeVisible({ timeout: 15_000 })
+  await expect(page.locator('.tv-toast')).toBeHidden()
+  return bridge
 }
 
-const history = (page: Page) => app<string[]>(page, 'return services.root.routeHistory.slice()')
+const history = (page: Page) => inApp<string[]>(page, (s) => s.root.routeHistory.slice())
 
 /** Watches the page area for the slide classes the next change puts on. */
 async function watchTransitions(page: Page) {
@@ -50,8 +51,7 @@ test.describe('page changes', () => {
     page,
     double,
   }) => {
-    await start(page, double.url)
-    await go(page, '/home')
+    await startSignedIn(page, double)
     await expect(page.getByTestId('tab-bar')).toBeVisible()
     const before = await history(page)
     await watchTransitions(page)
@@ -70,14 +70,16 @@ test.describe('page changes', () => {
     double,
   }) => {
     await start(page, double.url)
-    await go(page, '/settings')
+    await goTo(page, '/settings')
     await expect(page.getByTestId('tab-bar')).toHaveCount(0)
     const before = await history(page)
     await watchTransitions(page)
-    await go(page, '/updatePwd')
+    await goTo(page, '/updatePwd')
     await expect.poll(() => slides(page)).toEqual(['slide-left-enter-active'])
     await page.waitForTimeout(600)
-    await app(page, 'services.root.routerBack()')
+    await inApp(page, (s) => {
+      s.root.routerBack()
+    })
     await expect(page).toHaveURL(/#\/settings$/)
     await expect.poll(() => slides(page)).toEqual(['slide-left-enter-active', 'slide-right-enter-active'])
     expect(await history(page)).toEqual(before)
@@ -87,13 +89,17 @@ test.describe('page changes', () => {
     page,
     double,
   }) => {
-    await start(page, double.url)
-    await go(page, '/home')
+    await startSignedIn(page, double)
+    // A member whose record is cached, as the home page's lists leave it.
+    const member = 10002
+    await inApp(page, (s, uid) => s.api.queryUserInfoIfNoCache({ uid }), member)
     await watchTransitions(page)
-    await go(page, '/zone/12')
+    await goTo(page, `/zone/${member}`)
     await expect.poll(() => slides(page)).toEqual(['slide-left-enter-active'])
     await page.waitForTimeout(600)
-    await app(page, 'services.root.routerBack()')
+    await inApp(page, (s) => {
+      s.root.routerBack()
+    })
     await expect(page).toHaveURL(/#\/home$/)
     await page.waitForTimeout(200)
     expect(await slides(page)).toEqual(['slide-left-enter-active'])
@@ -101,10 +107,6 @@ test.describe('page changes', () => {
 })
 
 test.describe('swipe-back', () => {
-  async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) {
-    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-  }
-
   /** A drag from (20, 400) through the given points, then the release. */
   async function drag(page: Page, points: [number, number][]) {
     const cdp = await page.context().newCDPSession(page)
@@ -116,8 +118,8 @@ test.describe('swipe-back', () => {
 
   async function onSettings(page: Page, url: string) {
     await start(page, url)
-    await go(page, '/settings')
-    await go(page, '/updatePwd')
+    await goTo(page, '/settings')
+    await goTo(page, '/updatePwd')
     await page.waitForTimeout(600)
   }
 
@@ -168,8 +170,8 @@ test.describe('swipe-back', () => {
   for (const path of ['/home', '/chatlist']) {
     test(`nothing happens on "${path}"`, async ({ page, double }) => {
       await start(page, double.url)
-      await go(page, '/settings')
-      await go(page, path)
+      await goTo(page, '/settings')
+      await goTo(page, path)
       await drag(page, [[200, 0]])
       await page.waitForTimeout(400)
       await expect(page).toHaveURL(new RegExp(`#${path}$`))
@@ -178,7 +180,9 @@ test.describe('swipe-back', () => {
 
   test('nothing happens anywhere with SWIPE_BACK off', async ({ page, double }) => {
     await onSettings(page, double.url)
-    await app(page, 'services.root.switches.SWIPE_BACK.value = false')
+    await inApp(page, (s) => {
+      s.root.switches.SWIPE_BACK.value = false
+    })
     await drag(page, [
       [50, 0],
       [95, 0],
@@ -195,7 +199,7 @@ test.describe('back key', () => {
     double,
   }) => {
     const bridge = await start(page, double.url)
-    await go(page, '/home')
+    await goTo(page, '/home')
     await page.waitForTimeout(500) // the native start binds the key 300 ms after mounting
     await bridge.pressBack()
     await expect(page.getByText('Press again to exit')).toBeVisible()
@@ -209,15 +213,16 @@ test.describe('back key', () => {
   })
 
   test('on "/activity" runs the route\'s back intercept', async ({ page, double }) => {
-    const bridge = await start(page, double.url)
-    await go(page, '/home')
-    await go(page, '/activity')
+    const bridge = await startSignedIn(page, double)
+    await goTo(page, '/activity')
     await page.waitForTimeout(500)
-    await app(
-      page,
-      `const r = services.router.currentRoute.value;
-       r.matched[r.matched.length - 1].meta.backInterceptFunction = () => { window.__intercepted = (window.__intercepted || 0) + 1 }`,
-    )
+    await inApp(page, (s) => {
+      const r = s.router.currentRoute.value
+      r.matched[r.matched.length - 1].meta.backInterceptFunction = () => {
+        const w = window as any
+        w.__intercepted = (w.__intercepted || 0) + 1
+      }
+    })
     await bridge.pressBack()
     await expect.poll(() => page.evaluate(() => (window as any).__intercepted)).toBe(1)
     await expect(page).toHaveURL(/#\/activity$/)
@@ -230,15 +235,19 @@ test.describe('notification tip', () => {
     double,
   }) => {
     await start(page, double.url)
-    await go(page, '/settings')
-    await app(page, `services.root.pushActionUser({ uid: 3, headPortrait: '' }, '<b>Ann</b> likes you')`)
+    await goTo(page, '/settings')
+    await inApp(page, (s) => {
+      s.root.pushActionUser({ uid: 3, headPortrait: '' }, '<b>Ann</b> likes you')
+    })
     const tip = page.getByTestId('notify-tip')
     await expect(tip).toHaveText('<b>Ann</b> likes you')
     await expect(tip.locator('img')).toHaveCount(0)
     await page.waitForTimeout(3300)
     await expect(tip).toHaveCount(0)
 
-    await app(page, `services.root.pushChatMsg({ uid: 4 })`)
+    await inApp(page, (s) => {
+      s.root.pushChatMsg({ uid: 4 })
+    })
     await expect(tip).toHaveText('You have a new message.')
     await tip.click()
     await expect(page).toHaveURL(/#\/chatlist$/)
@@ -252,14 +261,17 @@ test.describe('report sheet', () => {
     double,
   }) => {
     await start(page, double.url)
-    await go(page, '/settings')
-    await app(
-      page,
-      `const api = services.api; const block = api.blockUser;
-       window.__blocked = [];
-       api.blockUser = (uid) => { window.__blocked.push(uid); return block.call(api, uid) };
-       services.root.showReportPanel(77)`,
-    )
+    await goTo(page, '/settings')
+    await inApp(page, (s) => {
+      const api = s.api
+      const block = api.blockUser
+      const blocked: unknown[] = ((window as any).__blocked = [])
+      api.blockUser = (uid: unknown) => {
+        blocked.push(uid)
+        return block.call(api, uid)
+      }
+      s.root.showReportPanel(77)
+    })
     await expect(page.getByText('Report User')).toBeVisible()
     await page.getByText('Block User').click()
     await expect(page.getByText('Success')).toBeVisible()
@@ -271,20 +283,28 @@ test.describe('report sheet', () => {
 
   test('cancel closes the sheet without a report', async ({ page, double }) => {
     await start(page, double.url)
-    await app(page, 'services.root.showReportPanel(5)')
+    await inApp(page, (s) => {
+      s.root.showReportPanel(5)
+    })
     await page.getByText('Cancel').click()
-    await expect.poll(() => app(page, 'return services.root.showReportSheet')).toBe(false)
+    await expect.poll(() => inApp(page, (s) => s.root.showReportSheet)).toBe(false)
   })
 })
 
 test.describe('intercept dialog', () => {
   test('runs the action, then closes', async ({ page, double }) => {
     await start(page, double.url)
-    await app(
-      page,
-      `Object.assign(services.root.interceptDialog, { show: true, imgUrl: '', btnText: 'Edit Profile',
-        contentText: 'Please improve<br>your profile', sureClick: () => { window.__sure = true } })`,
-    )
+    await inApp(page, (s) => {
+      Object.assign(s.root.interceptDialog, {
+        show: true,
+        imgUrl: '',
+        btnText: 'Edit Profile',
+        contentText: 'Please improve<br>your profile',
+        sureClick: () => {
+          ;(window as any).__sure = true
+        },
+      })
+    })
     const dialog = page.getByTestId('intercept-dialog')
     await expect(dialog.locator('br')).toHaveCount(1)
     await dialog.getByText('Edit Profile').click()

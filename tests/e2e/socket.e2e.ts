@@ -4,17 +4,7 @@
 // with 1001 signs in again silently and the next connection carries the new token.
 import type { Page } from '@playwright/test'
 import { test, expect, type DoubleClient } from '../support/fixtures'
-
-/** Runs a function over the running app's services inside the page. */
-function inApp<T>(page: Page, fn: (services: any, arg: any) => T | Promise<T>, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    ([body, a]) => {
-      const app = (document.getElementById('app-box') as any).__vue_app__
-      return new Function('s', 'a', `return (${body})(s, a)`)(app.config.globalProperties.$services, a)
-    },
-    [fn.toString(), arg] as const,
-  ) as Promise<T>
-}
+import { hashPath, inApp, waitForPath, waitForSocketOpen } from '../support/session'
 
 /** Signs a fresh account in through the service client, as the sign-in page does, and opens home. */
 async function signIn(page: Page, double: DoubleClient) {
@@ -22,7 +12,7 @@ async function signIn(page: Page, double: DoubleClient) {
   const sockets: string[] = []
   page.on('websocket', (ws) => sockets.push(ws.url()))
   await page.goto(double.url)
-  await expect.poll(() => new URL(page.url()).hash).toBe('#/welcome')
+  await waitForPath(page, '/welcome')
   await inApp(
     page,
     async (s, a) => {
@@ -36,11 +26,9 @@ async function signIn(page: Page, double: DoubleClient) {
   return { user, sockets }
 }
 
-const status = (page: Page) => inApp(page, (s) => s.root.socketStatus)
-
 test('opens after sign-in with the token in the address and answers pings', async ({ page, double }) => {
   const { user, sockets } = await signIn(page, double)
-  await expect.poll(() => status(page), { timeout: 10_000 }).toBe('open')
+  await waitForSocketOpen(page, 10_000)
   expect(sockets).toHaveLength(1)
   const address = new URL(sockets[0])
   expect(address.protocol).toBe('ws:')
@@ -62,7 +50,7 @@ test('opens after sign-in with the token in the address and answers pings', asyn
 
 test('stores a pushed chat message and puts its session on top', async ({ page, double }) => {
   const { user } = await signIn(page, double)
-  await expect.poll(() => status(page), { timeout: 10_000 }).toBe('open')
+  await waitForSocketOpen(page, 10_000)
   const [first, second] = await double.members({ bot: false })
   // Let the start-up reload of the session list pass, so it does not race the messages.
   await page.waitForTimeout(2500)
@@ -113,10 +101,10 @@ test('stores a pushed chat message and puts its session on top', async ({ page, 
 
 test('connects again after a drop', async ({ page, double }) => {
   const { user, sockets } = await signIn(page, double)
-  await expect.poll(() => status(page), { timeout: 10_000 }).toBe('open')
+  await waitForSocketOpen(page, 10_000)
   await double.control.closeSocket(user.uid, 1006)
   await expect.poll(() => sockets.length, { timeout: 10_000 }).toBe(2)
-  await expect.poll(() => status(page), { timeout: 10_000 }).toBe('open')
+  await waitForSocketOpen(page, 10_000)
   const [member] = await double.members({ bot: false })
   await double.control.chat(member.uid, user.uid, 'after the drop')
   await expect
@@ -126,7 +114,7 @@ test('connects again after a drop', async ({ page, double }) => {
 
 test('signs in again silently on 1001 and connects with the new token', async ({ page, double }) => {
   const { user, sockets } = await signIn(page, double)
-  await expect.poll(() => status(page), { timeout: 10_000 }).toBe('open')
+  await waitForSocketOpen(page, 10_000)
   const before = await double.requests('/pub-api/dt/token/request')
   const oldToken = new URL(sockets[0]).searchParams.get('access-token')
 
@@ -135,12 +123,12 @@ test('signs in again silently on 1001 and connects with the new token', async ({
     after: before[before.length - 1].seq,
   })
   expect(again.params).toMatchObject({ uid: String(user.uid), password: user.csp })
-  await expect.poll(() => status(page), { timeout: 15_000 }).toBe('open')
+  await waitForSocketOpen(page, 15_000)
   const newToken = await inApp(page, (s) => s.credentials.get('access-token'))
   expect(newToken).not.toBe(oldToken)
   expect(new URL(sockets[sockets.length - 1]).searchParams.get('access-token')).toBe(newToken)
   // Nothing was shown and the client did not start again.
-  expect(new URL(page.url()).hash).toBe('#/home')
+  expect(hashPath(page)).toBe('/home')
 })
 
 test('opens a conversation of 10,000 stored messages at once, newest page first', async ({
@@ -148,7 +136,7 @@ test('opens a conversation of 10,000 stored messages at once, newest page first'
   double,
 }) => {
   const { user } = await signIn(page, double)
-  await expect.poll(() => status(page), { timeout: 10_000 }).toBe('open')
+  await waitForSocketOpen(page, 10_000)
   const sessionId = `${user.uid}-10002`
   // The app creates its database on first use.
   await inApp(page, (s, id) => new Promise((resolve) => s.db.queryChatHistory(id, resolve)), sessionId)

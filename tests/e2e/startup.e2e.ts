@@ -1,24 +1,16 @@
-import type { Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures'
 import { installTestBridge } from '../support/testBridge'
+import { inApp } from '../support/session'
 import { zh } from '../../src/catalog/zh'
 import { en } from '../../src/catalog/en'
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 
-/** Reads from the running app's services bag. */
-function fromServices<T>(page: Page, read: string): Promise<T> {
-  return page.evaluate((body) => {
-    const services = (document.getElementById('app-box') as any).__vue_app__.config.globalProperties.$services
-    return new Function('services', `return (${body})`)(services)
-  }, read)
-}
-
 test('a start without a fragment ends on the welcome page with the route history of a first change', async ({ page, double }) => {
   await installTestBridge(page)
   await page.goto(double.url)
   await expect(page).toHaveURL(/#\/welcome$/)
-  await expect.poll(() => fromServices<string[]>(page, 'services.root.routeHistory.slice()')).toEqual(['/home', '/', '/welcome'])
+  await expect.poll(() => inApp<string[]>(page, (s) => s.root.routeHistory.slice())).toEqual(['/home', '/', '/welcome'])
 })
 
 test('a reload whose address names another route stays on it', async ({ page, double }) => {
@@ -78,7 +70,7 @@ for (const [locale, lang] of [
       await expect(page).toHaveURL(/#\/welcome$/)
       expect(await page.evaluate(() => localStorage.getItem('appLang'))).toBe(lang)
       const table: Record<string, string> = lang === 'zh' ? zh : en
-      expect(await fromServices<string>(page, 'services.catalog.t("label_cancel")')).toBe(table.label_cancel)
+      expect(await inApp<string>(page, (s) => s.catalog.t('label_cancel'))).toBe(table.label_cancel)
       // Whatever the first page draws comes from that table.
       const shown = await page.locator('#app-box').innerText()
       const fromTable = Object.values(table).filter((text) => text.length > 1 && !text.includes('<') && shown.includes(text))
@@ -93,7 +85,7 @@ test.describe('bridge script', () => {
     await page.goto(double.url)
     await expect(page).toHaveURL(/#\/welcome$/)
     expect(bridge.bridgeLoads()).toBe(1)
-    expect(await fromServices<string>(page, 'services.host.kind')).toBe('native')
+    expect(await inApp<string>(page, (s) => s.host.kind)).toBe('native')
   })
 
   for (const [name, platform, touchPoints, loaded] of [
@@ -112,7 +104,7 @@ test.describe('bridge script', () => {
       await page.goto(double.url)
       await expect(page).toHaveURL(/#\/welcome$/)
       expect(bridge.bridgeLoads()).toBe(loaded ? 1 : 0)
-      expect(await fromServices<string>(page, 'services.host.kind')).toBe(loaded ? 'native' : 'browser')
+      expect(await inApp<string>(page, (s) => s.host.kind)).toBe(loaded ? 'native' : 'browser')
     })
   }
 
@@ -148,7 +140,7 @@ test('the alternative host runtime is told by its global object and gets its spl
   const bridge = await installTestBridge(page, { mode: 'runtime' })
   await page.goto(double.url)
   await expect(page).toHaveURL(/#\/welcome$/)
-  expect(await fromServices<string>(page, 'services.host.kind')).toBe('alternative')
+  expect(await inApp<string>(page, (s) => s.host.kind)).toBe('alternative')
   await expect.poll(() => bridge.count('runtime.closeSplash')).toBe(1)
   expect(bridge.count('runtime.onBackKey')).toBe(1)
   expect(bridge.count('splashHide')).toBe(0)
@@ -159,16 +151,15 @@ test.describe('credentials', () => {
     const bridge = await installTestBridge(page, { secureStorage: { 'access-token': 'tok-from-last-launch' } })
     await page.goto(double.url)
     await expect(page).toHaveURL(/#\/welcome$/)
-    expect(await fromServices<string>(page, 'services.credentials.get("access-token")')).toBe('tok-from-last-launch')
-    await page.evaluate(() => {
-      const services = (document.getElementById('app-box') as any).__vue_app__.config.globalProperties.$services
-      services.credentials.set('csp', '0123456789abcdef0123456789abcdef')
-      return services.credentials.flush()
+    expect(await inApp<string>(page, (s) => s.credentials.get('access-token'))).toBe('tok-from-last-launch')
+    await inApp(page, (s) => {
+      s.credentials.set('csp', '0123456789abcdef0123456789abcdef')
+      return s.credentials.flush()
     })
     expect(bridge.secureEntries()).toMatchObject({ csp: '0123456789abcdef0123456789abcdef' })
     await page.reload()
     await expect(page).toHaveURL(/#\/welcome$/)
-    expect(await fromServices<string>(page, 'services.credentials.get("csp")')).toBe('0123456789abcdef0123456789abcdef')
+    expect(await inApp<string>(page, (s) => s.credentials.get('csp'))).toBe('0123456789abcdef0123456789abcdef')
   })
 
   test('in a plain browser are kept only as ciphertext, never in localStorage', async ({ page, double }) => {
@@ -176,14 +167,17 @@ test.describe('credentials', () => {
     await page.goto(double.url)
     await expect(page).toHaveURL(/#\/welcome$/)
     const secret = 'tok-SECRET-browser-9d1'
-    await page.evaluate((token) => {
-      const services = (document.getElementById('app-box') as any).__vue_app__.config.globalProperties.$services
-      services.credentials.set('access-token', token)
-      return services.credentials.flush()
-    }, secret)
+    await inApp(
+      page,
+      (s, token) => {
+        s.credentials.set('access-token', token)
+        return s.credentials.flush()
+      },
+      secret,
+    )
     await page.reload()
     await expect(page).toHaveURL(/#\/welcome$/)
-    expect(await fromServices<string>(page, 'services.credentials.get("access-token")')).toBe(secret)
+    expect(await inApp<string>(page, (s) => s.credentials.get('access-token'))).toBe(secret)
     const onDisk = await page.evaluate(async () => {
       const texts: string[] = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })]
       const db: IDBDatabase = await new Promise((resolve, reject) => {

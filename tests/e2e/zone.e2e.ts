@@ -3,40 +3,16 @@
 // member.
 import type { Page } from '@playwright/test'
 import { test, expect, type DoubleClient } from '../support/fixtures'
-
-/** Runs a function over the running app's services inside the page. */
-function inApp<T>(page: Page, fn: (services: any, arg: any) => T, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    ([body, a]) => {
-      const app = (document.getElementById('app-box') as any).__vue_app__
-      return new Function('s', 'a', `return (${body})(s, a)`)(app.config.globalProperties.$services, a)
-    },
-    [fn.toString(), arg] as const,
-  ) as Promise<T>
-}
-
-const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
-
-async function waitForPath(page: Page, path: string) {
-  await expect.poll(() => hashPath(page), { timeout: 15_000 }).toBe(path)
-}
+import { goTo, inApp, signInNewUser, waitForPath } from '../support/session'
 
 /** Signs a new account (with a verified email, no phone) in through the sign-in page. */
-async function signIn(page: Page, double: DoubleClient) {
-  const me = await double.createUser({ nickName: 'Mia', gender: 'FEMALE', email: 'mia@mail.test' })
-  await page.goto(`${double.url}/#/login`)
-  await page.locator('input[name="username"]').fill(String(me.uid))
-  await page.locator('input[name="password"]').fill(me.password)
-  await page.locator('[data-test="login-submit"]').click()
-  await waitForPath(page, '/home')
-  return me
-}
+const signIn = (page: Page, double: DoubleClient) =>
+  signInNewUser(page, double, { nickName: 'Mia', gender: 'FEMALE', email: 'mia@mail.test' })
 
 /** Caches a member's record for this launch, as the home list does, and opens its page. */
 async function openZone(page: Page, uid: number | string, cache = true) {
   if (cache) await inApp(page, (s, u) => s.api.queryUserInfoIfNoCache({ uid: u }), uid)
-  await inApp(page, (s, u) => s.router.push(`/zone/${u}`), uid)
-  await waitForPath(page, `/zone/${uid}`)
+  await goTo(page, `/zone/${uid}`)
 }
 
 const MEMBER = 10002

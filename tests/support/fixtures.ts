@@ -10,6 +10,9 @@
  *     expect(reg.params.nickName).toBe('Ann')
  *   })
  *
+ * Helpers for driving the app itself (reading its services, waiting for a route, signing in) are in
+ * ./session.ts.
+ *
  * Worker fixture `doubleServer`: one double (test mode) on a free loopback port serving dist/
  * (run `node scripts/build-test.mjs` first). Test fixture `double`: the world is reset to the
  * seeded state (same members, same bots, no sign-ups, no logs, default switches and reply

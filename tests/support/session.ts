@@ -1,0 +1,147 @@
+/*
+ * Browser-test session helpers: reaching into the running app, following its route, and signing
+ * in through the real pages. Every browser test uses these instead of carrying its own copies.
+ *
+ *   import { test, expect } from '../support/fixtures'
+ *   import { inApp, signInNewUser, goTo, waitForPath } from '../support/session'
+ *
+ *   test('opens a member page', async ({ page, double }) => {
+ *     const me = await signInNewUser(page, double, { nickName: 'Mia', gender: 'FEMALE' })
+ *     await goTo(page, '/zone/10002')
+ *     expect(await inApp(page, (s) => s.root.userInfo.uid)).toBe(me.uid)
+ *   })
+ *
+ * Reading the app
+ *   inApp(page, fn, arg?)            runs `fn(services, arg)` inside the page, where `services` is the
+ *                                    running app's bag (`$services` on the app mounted at "#app-box"),
+ *                                    and resolves with its (awaited, serialisable) result. `fn` is sent
+ *                                    as source text: it sees only its two parameters and the page's
+ *                                    globals, never the test's variables (pass those as `arg`).
+ *   waitForSocketOpen(page, ms?)     polls `root.socketStatus` until it is "open" (15 s by default)
+ *
+ * Routes (the route lives in the address fragment)
+ *   hashPath(page)                   the current route, e.g. "/home"
+ *   waitForPath(page, path, ms?)     polls until the route is exactly `path` (15 s by default)
+ *   goTo(page, path)                 pushes `path` on the app's router and waits until it shows
+ *
+ * Entry and sign-in
+ *   openWelcome(page, double)        a fresh launch: the start page, then "/welcome" with its sign-up button
+ *   openLogin(page, double)          openWelcome, then its sign-in button to "/login"
+ *   openRegistration(page, double)   openWelcome, then its sign-up button to "/registe"
+ *   signIn(page, double, user, opts?)        signs an account ({ uid, password } in clear) in through
+ *                                    the sign-in page and waits for "/home". opts.from: 'login'
+ *                                    (default: the address "#/login" at once) or 'welcome' (through
+ *                                    openLogin); opts.waitForSocket: also wait for the open channel.
+ *   submitLogin(page, user)          on the open sign-in page: types the account in, submits, waits for "/home"
+ *   signInNewUser(page, double, fields?, opts?)   `double.createUser(fields)`, then signIn; resolves
+ *                                    with the created account
+ *
+ * Gestures
+ *   touch(cdp, type, x?, y?)         one raw touch event through the DevTools protocol ("touchEnd"
+ *                                    lifts every finger)
+ *   tapAgeBar(bar, age)              a tap on an 18–60 age slider at the spot of that age
+ */
+import { expect, type CDPSession, type Locator, type Page } from '@playwright/test'
+import type { CreatedUser, DoubleClient } from './doubleClient'
+
+/** What a serialised function run by `inApp` receives: the app's services as the page holds them. */
+export type AppServices = any
+
+export function inApp<T, A = undefined>(
+  page: Page,
+  fn: (services: AppServices, arg: A) => T | Promise<T>,
+  arg?: A,
+): Promise<T> {
+  return page.evaluate(
+    ([body, a]) => {
+      const app = (document.getElementById('app-box') as any).__vue_app__
+      return new Function('s', 'a', `return (${body})(s, a)`)(app.config.globalProperties.$services, a)
+    },
+    [fn.toString(), arg] as const,
+  ) as Promise<T>
+}
+
+export const hashPath = (page: Page): string => new URL(page.url()).hash.replace(/^#/, '')
+
+export async function waitForPath(page: Page, path: string, timeout = 15_000): Promise<void> {
+  await expect.poll(() => hashPath(page), { timeout }).toBe(path)
+}
+
+export async function goTo(page: Page, path: string): Promise<void> {
+  // A navigation failure object does not survive serialisation, and nobody needs it here.
+  await inApp(page, (s, p) => s.router.push(p).then(() => undefined), path)
+  await waitForPath(page, path)
+}
+
+export async function waitForSocketOpen(page: Page, timeout = 15_000): Promise<void> {
+  await expect.poll(() => inApp(page, (s) => s.root.socketStatus), { timeout }).toBe('open')
+}
+
+export async function openWelcome(page: Page, double: DoubleClient): Promise<void> {
+  await page.goto(double.url)
+  await waitForPath(page, '/welcome')
+  await expect(page.locator('[data-test="sign-up"]')).toBeVisible()
+}
+
+export async function openLogin(page: Page, double: DoubleClient): Promise<void> {
+  await openWelcome(page, double)
+  await page.locator('[data-test="sign-in"]').click()
+  await waitForPath(page, '/login')
+}
+
+export async function openRegistration(page: Page, double: DoubleClient): Promise<void> {
+  await openWelcome(page, double)
+  await page.locator('[data-test="sign-up"]').click()
+  await waitForPath(page, '/registe')
+}
+
+export interface SignInOptions {
+  /** How the sign-in page is reached: its address at once (default) or the welcome page's button. */
+  from?: 'login' | 'welcome'
+  /** Also wait until the WebSocket channel that the home page opens is open. */
+  waitForSocket?: boolean
+}
+
+export async function signIn(
+  page: Page,
+  double: DoubleClient,
+  user: { uid: number | string; password: string },
+  opts: SignInOptions = {},
+): Promise<void> {
+  if (opts.from === 'welcome') await openLogin(page, double)
+  else await page.goto(`${double.url}/#/login`)
+  await submitLogin(page, user)
+  if (opts.waitForSocket) await waitForSocketOpen(page)
+}
+
+export async function submitLogin(
+  page: Page,
+  user: { uid: number | string; password: string },
+): Promise<void> {
+  await page.locator('input[name="username"]').fill(String(user.uid))
+  await page.locator('input[name="password"]').fill(user.password)
+  await page.locator('[data-test="login-submit"]').click()
+  await waitForPath(page, '/home')
+}
+
+export async function signInNewUser(
+  page: Page,
+  double: DoubleClient,
+  fields: Record<string, unknown> = {},
+  opts: SignInOptions = {},
+): Promise<CreatedUser> {
+  const user = await double.createUser(fields)
+  await signIn(page, double, user, opts)
+  return user
+}
+
+export type TouchType = 'touchStart' | 'touchMove' | 'touchEnd'
+
+export async function touch(cdp: CDPSession, type: TouchType, x = 0, y = 0): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+}
+
+export async function tapAgeBar(bar: Locator, age: number): Promise<void> {
+  const box = (await bar.boundingBox())!
+  await bar.click({ position: { x: (box.width * (age - 18)) / 42, y: box.height / 2 } })
+}
