@@ -35,7 +35,8 @@ for (const m of html.matchAll(/\b(?:src|href)\s*=\s*["']([^"']+)["']/g)) {
 for (const chunk of Object.values(manifest)) {
   for (const c of [...(chunk.css ?? []), ...(chunk.file.endsWith('.css') ? [chunk.file] : [])]) {
     const text = readFileSync(join(dist, c), 'utf8')
-    for (const m of text.matchAll(/url\(\s*["']?((?:https?:)?\/\/[^"')]+)/gi)) problems.push(`${c} loads ${m[1]}`)
+    for (const m of text.matchAll(/url\(\s*["']?((?:https?:)?\/\/[^"')]+)/gi))
+      problems.push(`${c} loads ${m[1]}`)
   }
 }
 

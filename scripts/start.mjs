@@ -10,9 +10,12 @@ const here = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const root = path.resolve(process.env.START_ROOT ?? here)
 
 if (process.env.SKIP_BUILD !== '1') {
+  // The build goes where the double serves from: dist/ of that checkout, whatever E2E_DIST says.
+  const { E2E_DIST: _ignored, ...buildEnv } = process.env
   const built = spawnSync(process.execPath, [path.join(root, 'scripts', 'build-test.mjs')], {
     cwd: root,
     stdio: 'inherit',
+    env: buildEnv,
   })
   if (built.status !== 0) process.exit(built.status ?? 1)
 }

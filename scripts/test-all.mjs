@@ -35,7 +35,13 @@ if (!only || only === 'static') {
 }
 
 if (!only || only === 'unit') {
-  run('unit', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/unit.json`])
+  run('unit', 'npx', [
+    'vitest',
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${out}/unit.json`,
+  ])
   const unit = readJson(`${out}/unit.json`)
   if (unit) {
     passed += unit.numPassedTests ?? 0

@@ -61,7 +61,10 @@ declare module 'vue' {
   }
 }
 
-export async function startApp(f: StartFactories, options: StartOptions): Promise<{ app: App; services: Services }> {
+export async function startApp(
+  f: StartFactories,
+  options: StartOptions,
+): Promise<{ app: App; services: Services }> {
   // 1. The one wait: credentials answer synchronously from here on, and the texts are at hand.
   const host = f.detectHost()
   const lang = f.chooseLanguage(options.phoneLanguage)

@@ -40,7 +40,10 @@ export function createMemoryCredentials(initial: Record<string, string> = {}): C
 }
 
 /** A memory copy whose writes go on to the backing store, one after another in call order. */
-export function createWriteThroughCredentials(initial: Record<string, string>, backing: CredentialBacking): Credentials {
+export function createWriteThroughCredentials(
+  initial: Record<string, string>,
+  backing: CredentialBacking,
+): Credentials {
   const memory = createMemoryCredentials(initial)
   let tail: Promise<void> = Promise.resolve()
   const enqueue = (write: () => Promise<void>) => {
@@ -76,7 +79,9 @@ function isCryptoKey(value: unknown): value is CryptoKey {
 function isVaultEntry(value: unknown): value is VaultEntry {
   if (typeof value !== 'object' || value === null) return false
   const entry = value as Record<string, unknown>
-  return entry.iv instanceof Uint8Array && (entry.data instanceof ArrayBuffer || ArrayBuffer.isView(entry.data))
+  return (
+    entry.iv instanceof Uint8Array && (entry.data instanceof ArrayBuffer || ArrayBuffer.isView(entry.data))
+  )
 }
 
 async function vaultKey(db: IDBPDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
@@ -117,7 +122,11 @@ export async function openVault(subtle: SubtleCrypto): Promise<CredentialBacking
   const key = await vaultKey(await connect(), subtle)
   const encoder = new TextEncoder()
   const decoder = new TextDecoder()
-  const params = (name: string, iv: Uint8Array<ArrayBuffer>) => ({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) })
+  const params = (name: string, iv: Uint8Array<ArrayBuffer>) => ({
+    name: 'AES-GCM',
+    iv,
+    additionalData: encoder.encode(name),
+  })
   return {
     async load() {
       const db = await connect()
@@ -128,7 +137,11 @@ export async function openVault(subtle: SubtleCrypto): Promise<CredentialBacking
         const entry: unknown = await db.get(VAULT.entryStore, name)
         try {
           if (!isVaultEntry(entry)) throw new Error('malformed entry')
-          const plain = await subtle.decrypt(params(name, new Uint8Array(entry.iv)), key, entry.data as BufferSource)
+          const plain = await subtle.decrypt(
+            params(name, new Uint8Array(entry.iv)),
+            key,
+            entry.data as BufferSource,
+          )
           result[name] = decoder.decode(plain)
         } catch {
           // Damaged, or written under a key that is gone: of no use to anyone.
@@ -159,9 +172,13 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   return Promise.race([promise, expiry]).finally(() => clearTimeout(timer))
 }
 
-async function chooseBacking(host: Host, subtle: SubtleCrypto | undefined): Promise<CredentialBacking | null> {
+async function chooseBacking(
+  host: Host,
+  subtle: SubtleCrypto | undefined,
+): Promise<CredentialBacking | null> {
   const secure = host.secureStorage
-  if (secure) return { load: () => secure.loadAll(), set: (k, v) => secure.set(k, v), remove: (k) => secure.remove(k) }
+  if (secure)
+    return { load: () => secure.loadAll(), set: (k, v) => secure.set(k, v), remove: (k) => secure.remove(k) }
   if (!subtle || typeof indexedDB === 'undefined') return null
   return openVault(subtle)
 }

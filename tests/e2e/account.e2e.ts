@@ -26,7 +26,10 @@ async function signUp(page: Page, double: DoubleClient, nickName = 'Mia') {
   await page.locator('[data-test="next"]').click()
 }
 
-test('sign-up from a fresh install reaches home; the credentials stay protected', async ({ page, double }) => {
+test('sign-up from a fresh install reaches home; the credentials stay protected', async ({
+  page,
+  double,
+}) => {
   await signUp(page, double)
   await waitForPath(page, '/home')
 
@@ -60,10 +63,16 @@ test('sign-up from a fresh install reaches home; the credentials stay protected'
   await waitForPath(page, '/home')
 })
 
-test('after sign-out the welcome page stays, and sign-in uses the stored credential', async ({ page, double }) => {
+test('after sign-out the welcome page stays, and sign-in uses the stored credential', async ({
+  page,
+  double,
+}) => {
   await signUp(page, double)
   await waitForPath(page, '/home')
-  const { uid, csp } = await inApp(page, (s) => ({ uid: s.stores.persistent.getItem('uid'), csp: s.credentials.get('csp') }))
+  const { uid, csp } = await inApp(page, (s) => ({
+    uid: s.stores.persistent.getItem('uid'),
+    csp: s.credentials.get('csp'),
+  }))
 
   await inApp(page, (s) => s.stores.persistent.setItem('autoLogin', 'false'))
   const seq = (await double.requests()).at(-1)!.seq
@@ -105,20 +114,30 @@ test('registration opens the country choice when the service asks for it', async
   await waitForPath(page, '/country/interceptor')
 })
 
-const googleUser = { uid: 'g-7781', name: 'Ann Google', email: 'ann.google@example.com', photoURL: 'img/logo-icon-512x512.svg' }
+const googleUser = {
+  uid: 'g-7781',
+  name: 'Ann Google',
+  email: 'ann.google@example.com',
+  photoURL: 'img/logo-icon-512x512.svg',
+}
 const signedInAnswers: GoogleAnswers = {
   authenticate: { result: 'google-credential-secret' },
   signInWithCredential: { result: googleUser },
   getCurrentUser: { result: googleUser },
 }
 
-test('Google sign-in hands its record to registration, which sends its name as the nick name', async ({ page, double }) => {
+test('Google sign-in hands its record to registration, which sends its name as the nick name', async ({
+  page,
+  double,
+}) => {
   const bridge = await installTestBridge(page, { google: signedInAnswers })
   await double.control.switches({ GOOGLE_LOGIN: '1' })
   await openWelcome(page, double)
   await page.locator('[data-test="google"]').click()
   await waitForPath(page, '/registe')
-  expect(bridge.calls().find((c) => c.kind === 'google.authenticate')?.payload).toMatchObject({ webClientId: expect.any(String) })
+  expect(bridge.calls().find((c) => c.kind === 'google.authenticate')?.payload).toMatchObject({
+    webClientId: expect.any(String),
+  })
 
   await page.locator('[data-test="female"]').click()
   await page.locator('input[name="nickName"]').fill('Typed Name')
@@ -126,17 +145,34 @@ test('Google sign-in hands its record to registration, which sends its name as t
   await waitForPath(page, '/home')
 
   const reg = await double.waitForRequest('/pub-api/dt/registe/google')
-  expect(reg.params).toMatchObject({ ...googleUser, googleUid: 'g-7781', nickName: 'Ann Google', gender: 'FEMALE', age: 25 })
+  expect(reg.params).toMatchObject({
+    ...googleUser,
+    googleUid: 'g-7781',
+    nickName: 'Ann Google',
+    gender: 'FEMALE',
+    age: 25,
+  })
   expect(await double.requests('/pub-api/dt/registe')).toHaveLength(0)
 
   await double.waitForEvent('api_registev2_ok')
   const log = JSON.stringify(await double.eventBatches())
-  for (const secret of ['google-credential-secret', 'g-7781', 'Ann Google', 'ann.google@example.com']) expect(log).not.toContain(secret)
+  for (const secret of ['google-credential-secret', 'g-7781', 'Ann Google', 'ann.google@example.com'])
+    expect(log).not.toContain(secret)
 })
 
 for (const [name, answers, alert, eventId] of [
-  ['a cancel shows nothing', { authenticate: { error: 'E:12501 sign-in cancelled' } }, false, 'authenticateUserWithGoogleCancel'],
-  ['a failed step shows the login-failed alert', { ...signedInAnswers, signInWithCredential: { error: 'bad credential' } }, true, 'signInWithGoogleCredentialError'],
+  [
+    'a cancel shows nothing',
+    { authenticate: { error: 'E:12501 sign-in cancelled' } },
+    false,
+    'authenticateUserWithGoogleCancel',
+  ],
+  [
+    'a failed step shows the login-failed alert',
+    { ...signedInAnswers, signInWithCredential: { error: 'bad credential' } },
+    true,
+    'signInWithGoogleCredentialError',
+  ],
 ] as const) {
   test(`Google sign-in: ${name}`, async ({ page, double }) => {
     await installTestBridge(page, { google: answers as GoogleAnswers })
@@ -152,7 +188,10 @@ for (const [name, answers, alert, eventId] of [
   })
 }
 
-test('a refused welcome call shows its message and neither offers Google nor moves', async ({ page, double }) => {
+test('a refused welcome call shows its message and neither offers Google nor moves', async ({
+  page,
+  double,
+}) => {
   await installTestBridge(page, { google: signedInAnswers })
   await double.control.switches({ GOOGLE_LOGIN: '1' })
   // The service's text is shown as text: its markup stays visible and takes no effect.

@@ -11,7 +11,12 @@ import { hashPath, inApp, signIn, touch, waitForPath } from '../support/session'
  * socket opens, so none arrives pushed.
  */
 async function signInWithActivity(page: Page, double: DoubleClient, types: string[]) {
-  const me = await double.createUser({ nickName: 'Mia', gender: 'FEMALE', headPortrait: true, email: 'mia@mail.test' })
+  const me = await double.createUser({
+    nickName: 'Mia',
+    gender: 'FEMALE',
+    headPortrait: true,
+    email: 'mia@mail.test',
+  })
   const made: Record<string, any>[] = []
   for (const [i, type] of types.entries()) made.push(await double.control.activity(me.uid, 10002 + i, type))
   await signIn(page, double, me)
@@ -27,7 +32,10 @@ const cells = (page: Page) => page.locator('[data-test="activity-cell"]')
 const dots = (page: Page) => page.locator('[data-test="unread-dot"]')
 const activityIds = (page: Page) => inApp(page, (s) => s.root.activityLogList.map((e: any) => e.id))
 
-test('pages to the end, marks a tapped entry read and reports the others on leaving', async ({ page, double }) => {
+test('pages to the end, marks a tapped entry read and reports the others on leaving', async ({
+  page,
+  double,
+}) => {
   const types = Array.from({ length: 12 }, (_, i) => (i === 11 ? 'LIKE' : 'VISIT'))
   const { made } = await signInWithActivity(page, double, types)
   // The home page's own first fetch of ten entries comes first.
@@ -55,7 +63,12 @@ test('pages to the end, marks a tapped entry read and reports the others on leav
   await waitForPath(page, `/zone/${like.actionUser.uid}`)
   const read = await double.waitForRequest('/api/dt/activity/read', { after: seq })
   const sent = String(read.params.activityIds).split(',').map(Number)
-  expect(sent.sort((a, b) => a - b)).toEqual(made.slice(0, 11).map((e) => e.id).sort((a, b) => a - b))
+  expect(sent.sort((a, b) => a - b)).toEqual(
+    made
+      .slice(0, 11)
+      .map((e) => e.id)
+      .sort((a, b) => a - b),
+  )
   expect(await double.requests('/api/dt/activity/read')).toHaveLength(1)
   expect(await activityIds(page)).toHaveLength(10)
   await expect(page.locator('[data-testid="tab-dot"]')).toHaveCount(0)
@@ -79,7 +92,9 @@ test('the back key reports the unread entries once and keeps the page open', asy
   expect(await double.requests('/api/dt/activity/read')).toHaveLength(1)
   expect(hashPath(page)).toBe('/activity')
   // The service has them read now.
-  const entries = await inApp(page, (s) => s.api.queryActivityLogList({ page: 1, limit: 10 }).then((r: any) => r.data))
+  const entries = await inApp(page, (s) =>
+    s.api.queryActivityLogList({ page: 1, limit: 10 }).then((r: any) => r.data),
+  )
   expect(entries.map((e: any) => e.readTime > 0)).toEqual([true, true, true])
 })
 

@@ -6,7 +6,11 @@ import { test, expect, type DoubleClient } from '../support/fixtures'
 import { goTo, inApp, signIn, waitForPath } from '../support/session'
 
 async function newUserPage(browser: Browser, double: DoubleClient, nickName: string) {
-  const user = await double.createUser({ nickName, gender: nickName === 'Ann' ? 'FEMALE' : 'MALE', headPortrait: true })
+  const user = await double.createUser({
+    nickName,
+    gender: nickName === 'Ann' ? 'FEMALE' : 'MALE',
+    headPortrait: true,
+  })
   const context = await browser.newContext()
   const page = await context.newPage()
   await signIn(page, double, user, { waitForSocket: true })
@@ -29,7 +33,10 @@ async function send(page: Page, text: string) {
   await expect(box).toHaveText('')
 }
 
-test('two users chat in real time; unread mark, tip, and read mark on going back', async ({ browser, double }) => {
+test('two users chat in real time; unread mark, tip, and read mark on going back', async ({
+  browser,
+  double,
+}) => {
   const ann = await newUserPage(browser, double, 'Ann')
   const bob = await newUserPage(browser, double, 'Bob')
   try {
@@ -69,12 +76,18 @@ test('two users chat in real time; unread mark, tip, and read mark on going back
     await bob.page.keyboard.type('line two')
     await bob.page.locator('[data-test="chat-send"]').click()
     await expect(bubbles(ann.page).last()).toHaveText('line one\nline two')
-    expect(await bubbles(ann.page).last().evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(30)
+    expect(
+      await bubbles(ann.page)
+        .last()
+        .evaluate((el) => el.getBoundingClientRect().height),
+    ).toBeGreaterThan(30)
 
     // Going back from the header clears Bob's unread mark for Ann.
     await frameOf(bob.page, '[data-test="chat-list"]').locator('.x-frame-back').click()
     await waitForPath(bob.page, '/chatlist')
-    await expect(bob.page.locator('[data-test="session"]').first().locator('[data-test="unread-dot"]')).toHaveCount(0)
+    await expect(
+      bob.page.locator('[data-test="session"]').first().locator('[data-test="unread-dot"]'),
+    ).toHaveCount(0)
 
     // Reopened, the conversation comes from the store, both messages in order.
     await bob.page.locator('[data-test="session"]').first().click()
@@ -103,14 +116,22 @@ test('a bot answers; the title waits for the channel', async ({ page, double }) 
   await inApp(page, (s) => (s.root.socketStatus = 'open'))
 
   // The back key (the root's back with the gesture flag) runs the page's own back: read and gone.
-  const unread = () => inApp(page, (s, a) => s.root.sessionList.find((e: any) => String(e.friendUid) === String(a))?.unread, bot.uid)
+  const unread = () =>
+    inApp(
+      page,
+      (s, a) => s.root.sessionList.find((e: any) => String(e.friendUid) === String(a))?.unread,
+      bot.uid,
+    )
   await expect.poll(unread).toBe(1)
   await inApp(page, (s) => s.root.routerBack(true))
   await waitForPath(page, '/home')
   await expect.poll(unread).toBe(0)
 })
 
-test('a conversation of 10,000 stored messages opens fast and keeps few rows in the page', async ({ page, double }) => {
+test('a conversation of 10,000 stored messages opens fast and keeps few rows in the page', async ({
+  page,
+  double,
+}) => {
   const me = await double.createUser({ nickName: 'Dan', gender: 'MALE', headPortrait: true })
   await signIn(page, double, me, { waitForSocket: true })
   const friend = 10002
@@ -128,7 +149,12 @@ test('a conversation of 10,000 stored messages opens fast and keeps few rows in 
       // Wait until the last one can be read back.
       for (;;) {
         const last: string[] = await new Promise((resolve) =>
-          s.db.queryChatHistory(`${a.me}-${a.friend}`, (list: any[]) => resolve(list.map((m) => m.message)), undefined, { limit: 1 }),
+          s.db.queryChatHistory(
+            `${a.me}-${a.friend}`,
+            (list: any[]) => resolve(list.map((m) => m.message)),
+            undefined,
+            { limit: 1 },
+          ),
         )
         if (last[0] === 'message 9999') return
         await new Promise((r) => setTimeout(r, 200))
@@ -163,12 +189,15 @@ test('batch greeting: nine members, the send, and the cooldown across visits', a
   await page.locator('[data-tab="2"]').click()
   await waitForPath(page, '/sayHi')
   await expect(page.locator('[data-test="hello-member"]')).toHaveCount(9)
-  const nine = async () => (await double.requests('/api/dt/user/search/near')).filter((r) => r.params.limit === 9)
+  const nine = async () =>
+    (await double.requests('/api/dt/user/search/near')).filter((r) => r.params.limit === 9)
   expect((await nine()).map((r) => r.params.page)).toEqual([1])
 
   await page.locator('[data-test="hello-words"] textarea').fill('Coffee this weekend?')
   await page.locator('[data-test="hello-send"]').click()
-  await expect(page.getByText('The message has been sent to 9 users, please wait for their reply!')).toBeVisible()
+  await expect(
+    page.getByText('The message has been sent to 9 users, please wait for their reply!'),
+  ).toBeVisible()
   const hello = await double.waitForRequest('/api/im/hello/batch')
   expect(hello.params.helloWords).toBe('Coffee this weekend?')
   expect(String(hello.params.targetUids).split(',')).toHaveLength(9)
@@ -187,7 +216,10 @@ test('batch greeting: nine members, the send, and the cooldown across visits', a
   expect(await nine()).toHaveLength(1)
 })
 
-test('batch greeting without a portrait offers the photo page and sends nothing', async ({ page, double }) => {
+test('batch greeting without a portrait offers the photo page and sends nothing', async ({
+  page,
+  double,
+}) => {
   const me = await double.createUser({ nickName: 'Fay', gender: 'FEMALE' })
   await signIn(page, double, me, { waitForSocket: true })
   await page.locator('[data-tab="2"]').click()

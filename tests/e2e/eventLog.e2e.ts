@@ -4,12 +4,18 @@ import { inApp } from '../support/session'
 const FIELDS = ['header.ts', 'header.devid', 'header.channel', 'header.lang', 'header.vs', 'jsonString']
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 
-async function firstBatch(double: { eventBatches(): Promise<EventBatch[]> }, timeout = 9000): Promise<EventBatch> {
+async function firstBatch(
+  double: { eventBatches(): Promise<EventBatch[]> },
+  timeout = 9000,
+): Promise<EventBatch> {
   await expect.poll(async () => (await double.eventBatches()).length, { timeout }).toBeGreaterThan(0)
   return (await double.eventBatches())[0]
 }
 
-test('the first beacon carries the first route change with the five header fields', async ({ page, double }) => {
+test('the first beacon carries the first route change with the five header fields', async ({
+  page,
+  double,
+}) => {
   const opened = Date.now()
   await page.goto(double.url)
   await expect(page).toHaveURL(/#\/welcome$/)
@@ -75,7 +81,9 @@ test('a record too large for a beacon goes out cut down and the log flows on', a
   const huge = await double.waitForEvent('oversized', { timeout: 12_000 })
   expect(huge.extra).toMatchObject({ truncated: true })
   await double.waitForEvent('after_11', { timeout: 12_000 })
-  const ids = (await double.events()).map((r) => r.eventId).filter((id) => id === 'oversized' || id.startsWith('after_'))
+  const ids = (await double.events())
+    .map((r) => r.eventId)
+    .filter((id) => id === 'oversized' || id.startsWith('after_'))
   expect(ids).toEqual(['oversized', ...Array.from({ length: 12 }, (_, i) => `after_${i}`)])
 })
 
@@ -87,7 +95,9 @@ test('batches near the size budget are taken by the real beacon', async ({ page,
     for (let i = 0; i < 8; i++) services.log.logEvent(`wide_${i}`, { text: '字'.repeat(3300) })
   })
   await double.waitForEvent('wide_7', { timeout: 25_000 })
-  const batches = (await double.eventBatches()).filter((b) => b.records.some((r) => r.eventId.startsWith('wide_')))
+  const batches = (await double.eventBatches()).filter((b) =>
+    b.records.some((r) => r.eventId.startsWith('wide_')),
+  )
   expect(batches.length).toBeGreaterThan(1)
   for (const b of batches) expect(Buffer.byteLength(b.fields.jsonString)).toBeLessThan(64 * 1024 - 2048)
   const wide = batches.flatMap((b) => b.records).filter((r) => r.eventId.startsWith('wide_'))

@@ -16,7 +16,10 @@ function pngFile(name: string) {
 const signIn = (page: Page, double: DoubleClient) =>
   signInNewUser(page, double, { nickName: 'Mia', gender: 'FEMALE', age: 30 })
 
-test('the about text and a pick-list value are saved; the preview needs a photo', async ({ page, double }) => {
+test('the about text and a pick-list value are saved; the preview needs a photo', async ({
+  page,
+  double,
+}) => {
   const me = await signIn(page, double)
   // The code tables arrive a moment after the home page opens.
   await expect
@@ -40,15 +43,29 @@ test('the about text and a pick-list value are saved; the preview needs a photo'
 
   await page.locator('[data-test="save"]').click()
   // The own record is also fetched (GET) on the same path: the save is the POST.
-  await expect.poll(async () => (await double.requests('/api/dt/user/profile')).filter((r) => r.method === 'POST').length).toBe(1)
+  await expect
+    .poll(
+      async () => (await double.requests('/api/dt/user/profile')).filter((r) => r.method === 'POST').length,
+    )
+    .toBe(1)
   const sent = (await double.requests('/api/dt/user/profile')).find((r) => r.method === 'POST')!
-  expect(sent.params).toMatchObject({ soliloquy: 'Hiking, <b>tea</b> and old films.', nickName: 'Mia', smoke: expect.anything() })
+  expect(sent.params).toMatchObject({
+    soliloquy: 'Hiking, <b>tea</b> and old films.',
+    nickName: 'Mia',
+    smoke: expect.anything(),
+  })
   expect(String(sent.params.smoke)).toBe(
     String((await inApp(page, () => JSON.parse(localStorage.getItem('codeTable_smoke')!)))[1].value),
   )
   await waitForPath(page, '/home')
-  const stored = await inApp(page, (s) => ({ root: s.root.userInfo.soliloquy, kept: JSON.parse(localStorage.getItem('userInfo')!).soliloquy }))
-  expect(stored).toEqual({ root: 'Hiking, <b>tea</b> and old films.', kept: 'Hiking, <b>tea</b> and old films.' })
+  const stored = await inApp(page, (s) => ({
+    root: s.root.userInfo.soliloquy,
+    kept: JSON.parse(localStorage.getItem('userInfo')!).soliloquy,
+  }))
+  expect(stored).toEqual({
+    root: 'Hiking, <b>tea</b> and old films.',
+    kept: 'Hiking, <b>tea</b> and old films.',
+  })
   expect((await double.user(me.uid))!.soliloquy).toBe('Hiking, <b>tea</b> and old films.')
 
   // Opening the form again starts from the saved record.
@@ -57,15 +74,26 @@ test('the about text and a pick-list value are saved; the preview needs a photo'
   await expect(page.locator('[data-test="pick-smoke"] input')).toHaveValue('Sometimes')
 })
 
-test('a portrait and a public photo are uploaded; a stored photo is removed after "Yes"', async ({ page, double }) => {
+test('a portrait and a public photo are uploaded; a stored photo is removed after "Yes"', async ({
+  page,
+  double,
+}) => {
   const me = await signIn(page, double)
   await goTo(page, '/photos')
   await expect(page.getByText('Manage Photos')).toBeVisible()
 
-  await page.locator('[data-test="photo-page"] [data-test="portrait"] input[type="file"]').setInputFiles(pngFile('face.png'))
-  await expect(page.locator('[data-test="photo-page"] [data-test="portrait"]')).toContainText('Upload success')
-  await page.locator('[data-test="photo-page"] [data-test="public-0"] input[type="file"]').setInputFiles(pngFile('beach.png'))
-  await expect(page.locator('[data-test="photo-page"] [data-test="public-0"]')).toContainText('Upload success')
+  await page
+    .locator('[data-test="photo-page"] [data-test="portrait"] input[type="file"]')
+    .setInputFiles(pngFile('face.png'))
+  await expect(page.locator('[data-test="photo-page"] [data-test="portrait"]')).toContainText(
+    'Upload success',
+  )
+  await page
+    .locator('[data-test="photo-page"] [data-test="public-0"] input[type="file"]')
+    .setInputFiles(pngFile('beach.png'))
+  await expect(page.locator('[data-test="photo-page"] [data-test="public-0"]')).toContainText(
+    'Upload success',
+  )
 
   const uploads = await double.requests('/api/dt/photo/upload')
   expect(uploads.map((u) => [u.params.type, u.params.file?.type])).toEqual([
@@ -74,7 +102,9 @@ test('a portrait and a public photo are uploaded; a stored photo is removed afte
   ])
   expect(uploads.every((u) => u.uid === me.uid)).toBe(true)
   await expect
-    .poll(() => inApp(page, (s) => [s.root.userInfo.coverPhotoList?.length, s.root.userInfo.openPhotoList?.length]))
+    .poll(() =>
+      inApp(page, (s) => [s.root.userInfo.coverPhotoList?.length, s.root.userInfo.openPhotoList?.length]),
+    )
     .toEqual([1, 1])
 
   // A photo picked on this visit goes at once, without a question or a call.

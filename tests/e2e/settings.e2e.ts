@@ -9,7 +9,13 @@ import { goTo, hashPath, inApp, signInNewUser, waitForPath } from '../support/se
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
 const signIn = (page: Page, double: DoubleClient) =>
-  signInNewUser(page, double, { nickName: 'Mia', gender: 'FEMALE', age: 29, headPortrait: true, email: 'mia@mail.test' })
+  signInNewUser(page, double, {
+    nickName: 'Mia',
+    gender: 'FEMALE',
+    age: 29,
+    headPortrait: true,
+    email: 'mia@mail.test',
+  })
 
 async function openSettings(page: Page) {
   await page.locator('[data-tab="4"]').click()
@@ -18,7 +24,8 @@ async function openSettings(page: Page) {
   await waitForPath(page, '/settings')
 }
 
-const dialogButton = (page: Page, name: string) => page.locator('.tv-dialog').getByRole('button', { name, exact: true })
+const dialogButton = (page: Page, name: string) =>
+  page.locator('.tv-dialog').getByRole('button', { name, exact: true })
 
 test('the profile shows the own record, fetched again on each visit', async ({ page, double }) => {
   const me = await signIn(page, double)
@@ -30,18 +37,25 @@ test('the profile shows the own record, fetched again on each visit', async ({ p
   await expect(page.locator('[data-test="portrait"]')).toHaveAttribute('src', /./)
   await expect(page.locator('[data-test="completed"]')).toContainText('My profile is completed ')
   await expect
-    .poll(async () => (await double.requests('/api/dt/user/profile')).filter((r) => r.method === 'GET').length)
+    .poll(
+      async () => (await double.requests('/api/dt/user/profile')).filter((r) => r.method === 'GET').length,
+    )
     .toBe(before + 1)
 
   await page.locator('[data-test="to-email"]').click()
   await waitForPath(page, '/email/verify')
   await goTo(page, '/profile')
   await expect
-    .poll(async () => (await double.requests('/api/dt/user/profile')).filter((r) => r.method === 'GET').length)
+    .poll(
+      async () => (await double.requests('/api/dt/user/profile')).filter((r) => r.method === 'GET').length,
+    )
     .toBe(before + 2)
 })
 
-test('a password change: empty fields, a refused old password, then an accepted one', async ({ page, double }) => {
+test('a password change: empty fields, a refused old password, then an accepted one', async ({
+  page,
+  double,
+}) => {
   const me = await signIn(page, double)
   const csp = await inApp(page, (s) => s.credentials.get('csp'))
   await openSettings(page)
@@ -108,7 +122,10 @@ test('sign-out restarts at the welcome page without signing in again', async ({ 
   expect(sent.every((url) => url.startsWith('/pub-api/'))).toBe(true)
 })
 
-test('account removal asks twice; the second confirm follows the user to another page', async ({ page, double }) => {
+test('account removal asks twice; the second confirm follows the user to another page', async ({
+  page,
+  double,
+}) => {
   const me = await signIn(page, double)
   await openSettings(page)
   await page.locator('[data-test="delete-account"]').click()

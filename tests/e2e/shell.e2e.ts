@@ -169,7 +169,7 @@ test.describe('swipe-back', () => {
 
   for (const path of ['/home', '/chatlist']) {
     test(`nothing happens on "${path}"`, async ({ page, double }) => {
-      await start(page, double.url)
+      await startSignedIn(page, double)
       await goTo(page, '/settings')
       await goTo(page, path)
       await drag(page, [[200, 0]])
@@ -198,8 +198,7 @@ test.describe('back key', () => {
     page,
     double,
   }) => {
-    const bridge = await start(page, double.url)
-    await goTo(page, '/home')
+    const bridge = await startSignedIn(page, double)
     await page.waitForTimeout(500) // the native start binds the key 300 ms after mounting
     await bridge.pressBack()
     await expect(page.getByText('Press again to exit')).toBeVisible()

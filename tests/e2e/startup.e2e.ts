@@ -6,11 +6,16 @@ import { en } from '../../src/catalog/en'
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 
-test('a start without a fragment ends on the welcome page with the route history of a first change', async ({ page, double }) => {
+test('a start without a fragment ends on the welcome page with the route history of a first change', async ({
+  page,
+  double,
+}) => {
   await installTestBridge(page)
   await page.goto(double.url)
   await expect(page).toHaveURL(/#\/welcome$/)
-  await expect.poll(() => inApp<string[]>(page, (s) => s.root.routeHistory.slice())).toEqual(['/home', '/', '/welcome'])
+  await expect
+    .poll(() => inApp<string[]>(page, (s) => s.root.routeHistory.slice()))
+    .toEqual(['/home', '/', '/welcome'])
 })
 
 test('a reload whose address names another route stays on it', async ({ page, double }) => {
@@ -60,12 +65,15 @@ for (const [locale, lang] of [
     test(`stores appLang "${lang}" and shows the texts of that language`, async ({ page, double }) => {
       await installTestBridge(page)
       // An earlier launch's choice is replaced by the phone's current language.
-      await page.addInitScript((earlier) => {
-        if (!sessionStorage.getItem('seeded')) {
-          sessionStorage.setItem('seeded', '1')
-          localStorage.setItem('appLang', earlier)
-        }
-      }, lang === 'zh' ? 'en' : 'zh')
+      await page.addInitScript(
+        (earlier) => {
+          if (!sessionStorage.getItem('seeded')) {
+            sessionStorage.setItem('seeded', '1')
+            localStorage.setItem('appLang', earlier)
+          }
+        },
+        lang === 'zh' ? 'en' : 'zh',
+      )
       await page.goto(double.url)
       await expect(page).toHaveURL(/#\/welcome$/)
       expect(await page.evaluate(() => localStorage.getItem('appLang'))).toBe(lang)
@@ -73,7 +81,9 @@ for (const [locale, lang] of [
       expect(await inApp<string>(page, (s) => s.catalog.t('label_cancel'))).toBe(table.label_cancel)
       // Whatever the first page draws comes from that table.
       const shown = await page.locator('#app-box').innerText()
-      const fromTable = Object.values(table).filter((text) => text.length > 1 && !text.includes('<') && shown.includes(text))
+      const fromTable = Object.values(table).filter(
+        (text) => text.length > 1 && !text.includes('<') && shown.includes(text),
+      )
       if (shown.trim()) expect(fromTable.length).toBeGreaterThan(0)
     })
   })
@@ -92,7 +102,10 @@ test.describe('bridge script', () => {
     ['a desktop Mac', 'MacIntel', 0, false],
     ['an iPad in desktop mode', 'MacIntel', 5, true],
   ] as const) {
-    test(`is ${loaded ? '' : 'not '}loaded on ${name}, and the app still reaches the welcome page`, async ({ page, double }) => {
+    test(`is ${loaded ? '' : 'not '}loaded on ${name}, and the app still reaches the welcome page`, async ({
+      page,
+      double,
+    }) => {
       const bridge = await installTestBridge(page)
       await page.addInitScript(
         ([p, t]) => {
@@ -117,7 +130,10 @@ test.describe('bridge script', () => {
 })
 
 test.describe('native start', () => {
-  test('still hides the splash screen when the shell reported device-ready before the app listened', async ({ page, double }) => {
+  test('still hides the splash screen when the shell reported device-ready before the app listened', async ({
+    page,
+    double,
+  }) => {
     // The bridge reports device-ready as soon as the page has loaded, well before the shell's
     // native start 300 ms after mounting.
     const bridge = await installTestBridge(page, { autoDeviceReady: true })
@@ -136,7 +152,10 @@ test.describe('native start', () => {
   })
 })
 
-test('the alternative host runtime is told by its global object and gets its splash closed', async ({ page, double }) => {
+test('the alternative host runtime is told by its global object and gets its splash closed', async ({
+  page,
+  double,
+}) => {
   const bridge = await installTestBridge(page, { mode: 'runtime' })
   await page.goto(double.url)
   await expect(page).toHaveURL(/#\/welcome$/)
@@ -148,7 +167,9 @@ test('the alternative host runtime is told by its global object and gets its spl
 
 test.describe('credentials', () => {
   test('go to the shell secure storage and are read back at the next launch', async ({ page, double }) => {
-    const bridge = await installTestBridge(page, { secureStorage: { 'access-token': 'tok-from-last-launch' } })
+    const bridge = await installTestBridge(page, {
+      secureStorage: { 'access-token': 'tok-from-last-launch' },
+    })
     await page.goto(double.url)
     await expect(page).toHaveURL(/#\/welcome$/)
     expect(await inApp<string>(page, (s) => s.credentials.get('access-token'))).toBe('tok-from-last-launch')
@@ -159,7 +180,9 @@ test.describe('credentials', () => {
     expect(bridge.secureEntries()).toMatchObject({ csp: '0123456789abcdef0123456789abcdef' })
     await page.reload()
     await expect(page).toHaveURL(/#\/welcome$/)
-    expect(await inApp<string>(page, (s) => s.credentials.get('csp'))).toBe('0123456789abcdef0123456789abcdef')
+    expect(await inApp<string>(page, (s) => s.credentials.get('csp'))).toBe(
+      '0123456789abcdef0123456789abcdef',
+    )
   })
 
   test('in a plain browser are kept only as ciphertext, never in localStorage', async ({ page, double }) => {
@@ -193,7 +216,8 @@ test.describe('credentials', () => {
         const request = db.transaction('entries').objectStore('entries').getAllKeys()
         request.onsuccess = () => resolve(request.result)
       })
-      for (const entry of all as Array<{ data: ArrayBuffer }>) texts.push(new TextDecoder().decode(entry.data))
+      for (const entry of all as Array<{ data: ArrayBuffer }>)
+        texts.push(new TextDecoder().decode(entry.data))
       db.close()
       return { texts, names }
     })

@@ -20,7 +20,10 @@ const MEMBER = 10002
 /** The member page; the home page stays alive under it with member cards of its own. */
 const zonePage = (page: Page) => page.locator('[data-test="user-zone"]')
 
-test("a member's card: blurred stand-ins, and the exchange dialog for each contact", async ({ page, double }) => {
+test("a member's card: blurred stand-ins, and the exchange dialog for each contact", async ({
+  page,
+  double,
+}) => {
   await signIn(page, double)
   await openZone(page, MEMBER)
   const record = await inApp(page, (s, u) => s.api.getLocalUserInfoObj(u), MEMBER)
@@ -53,15 +56,22 @@ test("a member's card: blurred stand-ins, and the exchange dialog for each conta
   expect(await double.requests('/api/dt/activity/exchange/request')).toHaveLength(1)
 })
 
-test('"Block User" on the member page goes back and drops the member from the lists', async ({ page, double }) => {
+test('"Block User" on the member page goes back and drops the member from the lists', async ({
+  page,
+  double,
+}) => {
   await signIn(page, double)
   // Past the home page's own first loads, which replace these lists.
   await page.waitForTimeout(2500)
-  await inApp(page, (s, u) => {
-    s.root.homeUserList.push({ uid: u }, { uid: u + 1 })
-    s.root.sessionList.push({ _id: `x-${u}`, friendUid: String(u) })
-    s.root.activityLogList.push({ id: 1, activityType: 'VISIT', actionUser: { uid: u }, readTime: 0 })
-  }, MEMBER)
+  await inApp(
+    page,
+    (s, u) => {
+      s.root.homeUserList.push({ uid: u }, { uid: u + 1 })
+      s.root.sessionList.push({ _id: `x-${u}`, friendUid: String(u) })
+      s.root.activityLogList.push({ id: 1, activityType: 'VISIT', actionUser: { uid: u }, readTime: 0 })
+    },
+    MEMBER,
+  )
   await openZone(page, MEMBER)
   await zonePage(page).locator('[data-test="report"]').click()
   await page.getByText('Block User').click()
@@ -80,7 +90,10 @@ test('"Block User" on the member page goes back and drops the member from the li
   expect(logged.extra).toMatchObject({ uid: MEMBER, key: 'block' })
 })
 
-test('the own page is a preview: nothing that acts on the member; the back icon returns', async ({ page, double }) => {
+test('the own page is a preview: nothing that acts on the member; the back icon returns', async ({
+  page,
+  double,
+}) => {
   const me = await signIn(page, double)
   await openZone(page, me.uid, false)
   const zone = zonePage(page)
@@ -107,6 +120,8 @@ test('a member without a cached record: the alert, then back, nothing fetched', 
   await expect.poll(() => alerts).toEqual(['用户资料异常'])
   await waitForPath(page, '/home')
   expect(alerts).toEqual(['用户资料异常'])
-  const fetched = (await double.requests()).filter((r) => r.seq > seq && String(r.params.uids ?? '').includes('99999'))
+  const fetched = (await double.requests()).filter(
+    (r) => r.seq > seq && String(r.params.uids ?? '').includes('99999'),
+  )
   expect(fetched).toHaveLength(0)
 })

@@ -52,8 +52,12 @@ export function accountFakes(): AccountFakes {
     stores: { persistent: createPersistentStore(memoryStorage()), launch: createLaunchStore() },
     credentials: createMemoryCredentials(),
     host: { kind: 'browser' },
-    log: { logEvent: (eventId: string, extra?: Record<string, unknown>) => void events.push({ eventId, extra }) },
-    catalog: { t: (key: string) => (key === 'msg_login_fail' ? 'Login failed, please try another way' : key) },
+    log: {
+      logEvent: (eventId: string, extra?: Record<string, unknown>) => void events.push({ eventId, extra }),
+    },
+    catalog: {
+      t: (key: string) => (key === 'msg_login_fail' ? 'Login failed, please try another way' : key),
+    },
     api,
     root,
     router: { push: (path: string) => (pushes.push(path), Promise.resolve()) },
@@ -67,6 +71,11 @@ export function signInReply(data: Record<string, unknown> = {}, top: Record<stri
     code: 0,
     msg: 'ok',
     ...top,
-    data: { 'access-token': 'tok-1', uid: 42, userInfo: { uid: 42, gender: 'FEMALE', country: 'TH' }, ...data },
+    data: {
+      'access-token': 'tok-1',
+      uid: 42,
+      userInfo: { uid: 42, gender: 'FEMALE', country: 'TH' },
+      ...data,
+    },
   }
 }

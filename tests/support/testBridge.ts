@@ -156,7 +156,8 @@ function bridgeScript(config: Record<string, unknown>): string {
 export async function installTestBridge(page: Page, options: BridgeOptions = {}): Promise<TestBridge> {
   const recorded: BridgeCall[] = []
   let loads = 0
-  const entries: Record<string, string> | null = options.secureStorage === false ? null : { ...(options.secureStorage ?? {}) }
+  const entries: Record<string, string> | null =
+    options.secureStorage === false ? null : { ...(options.secureStorage ?? {}) }
   let google: GoogleAnswers | false = options.google ?? false
 
   await page.exposeBinding('__taveloBridgeRecord', (_source, kind: string, payload: unknown) => {

@@ -30,7 +30,11 @@ export interface ShellBridge {
   inAppBrowser?: { open(url: string, target: string, options: string): unknown }
   googleSignIn?: {
     authenticate(webClientId: string, onSuccess: (credential: unknown) => void, onError: Fail): void
-    signInWithCredential(credential: unknown, onSuccess: (user: GoogleUser | null | undefined) => void, onError: Fail): void
+    signInWithCredential(
+      credential: unknown,
+      onSuccess: (user: GoogleUser | null | undefined) => void,
+      onError: Fail,
+    ): void
     getCurrentUser(onSuccess: (user: GoogleUser | null | undefined) => void, onError: Fail): void
   }
   secureStorage?: {

@@ -45,7 +45,10 @@ export function qualifiesFor(own: unknown, type: unknown): boolean {
 
 /** What the exchange steps need of the root. */
 export type ExchangeRoot = RootState &
-  Pick<ShellMethods, 'showLoadingMsg' | 'hideLoadingMsg' | 'showToastMsg' | 'showAlertMsg' | 'showConfirmMsg' | 'goEdit'>
+  Pick<
+    ShellMethods,
+    'showLoadingMsg' | 'hideLoadingMsg' | 'showToastMsg' | 'showAlertMsg' | 'showConfirmMsg' | 'goEdit'
+  >
 
 export function createExchangeMethods(
   root: ExchangeRoot,

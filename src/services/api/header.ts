@@ -43,4 +43,3 @@ export function getHeader(
 export function getLogHeader(stores: Stores, now: () => number = Date.now) {
   return baseHeader(stores, now)
 }
-

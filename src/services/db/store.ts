@@ -29,7 +29,6 @@ export const ACTIVITY_LIST_LIMIT = 200
 /** Messages handed over per history page: enough to fill a screen many times over. */
 export const CHAT_HISTORY_PAGE = 200
 
-
 /** Where the next (older) page of a conversation starts. */
 export interface HistoryCursor {
   time: number

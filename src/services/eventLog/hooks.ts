@@ -58,7 +58,10 @@ function classLists(start: unknown): Record<string, string>[] {
   return lists
 }
 
-function describeComponent(instance: ComponentPublicInstance, fallbackPath: () => string): Record<string, unknown> {
+function describeComponent(
+  instance: ComponentPublicInstance,
+  fallbackPath: () => string,
+): Record<string, unknown> {
   const type = (instance.$?.type ?? {}) as { name?: string; __name?: string }
   const route = (instance as unknown as { $route?: { path?: unknown } }).$route
   return {

@@ -7,7 +7,14 @@ import { EVT, PKEY } from '@/services/keys'
 import { getLogHeader } from '@/services/api/header'
 import { guid } from '@/services/util'
 import { describeFailure, toPlain } from './plain'
-import { MAX_BATCH_RECORDS, SMALL_RECORD_BYTES, recordBytes, takeBatch, truncatedRecord, type LogRecord } from './batch'
+import {
+  MAX_BATCH_RECORDS,
+  SMALL_RECORD_BYTES,
+  recordBytes,
+  takeBatch,
+  truncatedRecord,
+  type LogRecord,
+} from './batch'
 import { installHooks } from './hooks'
 
 export const EVENT_BATCH_PATH = '/pub-api/cm/log/event/save/batch'
@@ -83,7 +90,13 @@ export function createEventLog(services: Services, opts: EventLogOptions = {}): 
   }
 
   function append(call: Call): void {
-    queue.push({ uid: storedUid(), eventId: call.eventId, appTime: call.appTime, extraParams: call.extraParams, uuid: call.uuid })
+    queue.push({
+      uid: storedUid(),
+      eventId: call.eventId,
+      appTime: call.appTime,
+      extraParams: call.extraParams,
+      uuid: call.uuid,
+    })
   }
 
   function batchUrl(): string | null {

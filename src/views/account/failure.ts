@@ -46,7 +46,9 @@ export function safeFailureText(failure: unknown): string {
  * Whether a code-0 reply carries what a sign-in needs: the access token, the uid and the own
  * record. Anything less is treated as a failure, so a half-written sign-in never happens.
  */
-export function isSignInReply(reply: unknown): reply is { data: Record<string, unknown> } & Record<string, unknown> {
+export function isSignInReply(
+  reply: unknown,
+): reply is { data: Record<string, unknown> } & Record<string, unknown> {
   if (!isObject(reply) || !isObject(reply.data)) return false
   const { data } = reply
   const token = data['access-token']

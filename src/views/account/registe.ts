@@ -120,7 +120,8 @@ export function createRegistration(deps: Deps): Registration {
     })
     setTimeout(() => {
       const result = p.getItem(PKEY.registeResult)
-      if (result !== RESULT_SUCCESS) log.logEvent(EVT.registeTimeout, { registeResult: result, params: { ...sent } })
+      if (result !== RESULT_SUCCESS)
+        log.logEvent(EVT.registeTimeout, { registeResult: result, params: { ...sent } })
     }, CHECK_MS)
   }
 

@@ -11,9 +11,13 @@ type Deps = Pick<Services, 'api' | 'catalog' | 'stores' | 'socket'> & {
 }
 
 /** The page's flags, read when it is created; the vibrate flag defaults to "true" once. */
-export function readSwitches(stores: Deps['stores']): { hideLocationSwitch: boolean; vibrateReminderSwitch: boolean } {
+export function readSwitches(stores: Deps['stores']): {
+  hideLocationSwitch: boolean
+  vibrateReminderSwitch: boolean
+} {
   const persistent = stores.persistent
-  if (persistent.getItem(PKEY.vibrateReminderSwitch) === null) persistent.setItem(PKEY.vibrateReminderSwitch, 'true')
+  if (persistent.getItem(PKEY.vibrateReminderSwitch) === null)
+    persistent.setItem(PKEY.vibrateReminderSwitch, 'true')
   return {
     hideLocationSwitch: persistent.getItem(PKEY.hideLocationSwitch) === 'true',
     vibrateReminderSwitch: persistent.getItem(PKEY.vibrateReminderSwitch) === 'true',
@@ -36,7 +40,14 @@ export function createSettingsPage(deps: Deps) {
   }
 
   function confirmRemoval(onYes: () => void): void {
-    deps.root.showConfirmMsg(t('label_delete_account'), t('msg_delete_account_confirm'), undefined, onYes, 'Yes', 'No')
+    deps.root.showConfirmMsg(
+      t('label_delete_account'),
+      t('msg_delete_account_confirm'),
+      undefined,
+      onYes,
+      'Yes',
+      'No',
+    )
   }
 
   function removeAccount(): void {

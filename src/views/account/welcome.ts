@@ -9,7 +9,10 @@ import { refusalMsg } from './failure'
 // The merge rule lives with the switches themselves, in the root state.
 export { mergeSwitches }
 
-type Deps = Pick<Services, 'root' | 'api' | 'stores' | 'credentials' | 'log' | 'router' | 'host' | 'settings' | 'catalog'>
+type Deps = Pick<
+  Services,
+  'root' | 'api' | 'stores' | 'credentials' | 'log' | 'router' | 'host' | 'settings' | 'catalog'
+>
 
 export const WAITING = 'Waiting'
 const WELCOME_WAIT_MS = 30000
@@ -63,7 +66,11 @@ export interface WelcomeState {
 }
 
 /** The welcome call and what its reply changes. Never rejects. */
-export async function welcomeApi(deps: Deps, state: WelcomeState, now: () => number = Date.now): Promise<void> {
+export async function welcomeApi(
+  deps: Deps,
+  state: WelcomeState,
+  now: () => number = Date.now,
+): Promise<void> {
   const { root } = deps
   root.showLoadingMsg(WAITING, WELCOME_WAIT_MS)
   let reply: any
@@ -88,7 +95,8 @@ export async function welcomeApi(deps: Deps, state: WelcomeState, now: () => num
   if (token && deps.stores.persistent.getItem(PKEY.autoLogin) === 'true') {
     void deps.router.push('/home')
   }
-  const serverTime = typeof data.serverTime === 'number' && Number.isFinite(data.serverTime) ? data.serverTime : 0
+  const serverTime =
+    typeof data.serverTime === 'number' && Number.isFinite(data.serverTime) ? data.serverTime : 0
   const clientTime = now()
   deps.log.logEvent(EVT.welcomeServerTime, { serverTime, clientTime, diff: clientTime - serverTime })
 }

@@ -36,7 +36,11 @@ export function sessionIdOf(own: unknown, friend: unknown): string {
 
 /** A text message as it goes on the wire: type 1, "<from>-<to>-<unix seconds>". */
 export function buildWireMessage(own: unknown, friend: unknown, text: string, nowMs: number): WireMessage {
-  return { type: 1, message: text, fromToTime: `${String(own)}-${String(friend)}-${Math.floor(nowMs / 1000)}` }
+  return {
+    type: 1,
+    message: text,
+    fromToTime: `${String(own)}-${String(friend)}-${Math.floor(nowMs / 1000)}`,
+  }
 }
 
 /** A stored message as the page needs it; anything else (a malformed hand-over) is not one. */
@@ -58,7 +62,11 @@ export function bubbleText(message: ChatMessage): string {
   return message.type === 1 ? String(message.message ?? '') : UNSUPPORTED_TEXT
 }
 
-export function chatTitle(socketStatus: string, friendInfo: Record<string, any> | undefined, connecting: string): string {
+export function chatTitle(
+  socketStatus: string,
+  friendInfo: Record<string, any> | undefined,
+  connecting: string,
+): string {
   if (socketStatus !== 'open') return connecting
   const name = friendInfo?.nickName
   return name === undefined || name === null ? '' : String(name)
@@ -290,10 +298,12 @@ export function createChat(deps: ChatDeps, friendUid: string, now: () => number 
   function ensureFriendInfo(): void {
     if (Object.keys(state.friendInfo).length > 0) return
     detach(
-      deps.api.queryUserInfoIfNoCache([friendUid], (uid) => uid).then(() => {
-        const record = deps.api.getLocalUserInfoObj(friendUid)
-        if (record) state.friendInfo = record
-      }),
+      deps.api
+        .queryUserInfoIfNoCache([friendUid], (uid) => uid)
+        .then(() => {
+          const record = deps.api.getLocalUserInfoObj(friendUid)
+          if (record) state.friendInfo = record
+        }),
     )
   }
 
@@ -309,7 +319,8 @@ export function createChat(deps: ChatDeps, friendUid: string, now: () => number 
     sendText,
     goback,
     ensureFriendInfo,
-    title: () => chatTitle(deps.root.socketStatus, state.friendInfo, deps.catalog.t('label_session_connecting')),
+    title: () =>
+      chatTitle(deps.root.socketStatus, state.friendInfo, deps.catalog.t('label_session_connecting')),
     iSend: (message: ChatMessage) => iSend(message, own),
   }
 }

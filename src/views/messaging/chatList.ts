@@ -24,7 +24,10 @@ export function hasUnread(session: Session): boolean {
 }
 
 /** The second line: the city with its distance, then the age and the height. */
-export function detailLine(session: Session, util: Pick<Services['util'], 'getUserCityAndDistanceStr' | 'getUserAgeAndHeightStr'>): string {
+export function detailLine(
+  session: Session,
+  util: Pick<Services['util'], 'getUserCityAndDistanceStr' | 'getUserAgeAndHeightStr'>,
+): string {
   const friend = session.friendInfo
   return `${util.getUserCityAndDistanceStr(friend)}, ${util.getUserAgeAndHeightStr(friend)}`
 }

@@ -11,7 +11,11 @@ export const PICK_COLUMNS = [
   { columnName: 'age', titleKey: 'label_ages', labelClass: 'icon-wode' },
   { columnName: 'height', titleKey: 'label_height', labelClass: 'icon-shengao' },
   { columnName: 'weight', titleKey: 'label_weight', labelClass: 'icon-ziyuan1' },
-  { columnName: 'relationshipStatus', titleKey: 'label_relationshipStatus', labelClass: 'icon-hezuoguanxi-xianxing' },
+  {
+    columnName: 'relationshipStatus',
+    titleKey: 'label_relationshipStatus',
+    labelClass: 'icon-hezuoguanxi-xianxing',
+  },
   { columnName: 'lookingFor', titleKey: 'label_looking_for', labelClass: 'icon-weibiaoti30' },
   { columnName: 'starSign', titleKey: 'label_star_sign', labelClass: 'icon-_xingzuoyuncheng' },
   { columnName: 'kids', titleKey: 'label_kids', labelClass: 'icon-nianling' },
@@ -102,7 +106,12 @@ export function buildForm(record: unknown, deps: FormDeps): ProfileForm {
   const user: Record_ = isPlainObject(record) ? record : {}
   const pickDataMap: ProfileForm['pickDataMap'] = {}
   const pickColumns: PickColumn[] = PICK_COLUMNS.map(({ columnName, titleKey, labelClass }) => {
-    const column: PickColumn = { columnName, title: deps.t(titleKey), labelClass, value: startValue(user[columnName]) }
+    const column: PickColumn = {
+      columnName,
+      title: deps.t(titleKey),
+      labelClass,
+      value: startValue(user[columnName]),
+    }
     const map = new Map<string, unknown>()
     pickDataMap[columnName] = map
     const given = deps.getPickData(columnName)
@@ -201,7 +210,11 @@ type SaveDeps = Pick<Services, 'api' | 'root'>
  * Sends the form. On success the returned own record is cached and, while the page is still
  * shown, the page goes back; on failure the edits stay and nothing is shown. Never rejects.
  */
-export async function saveEdit(deps: SaveDeps, form: ProfileForm, isShown: () => boolean = () => true): Promise<void> {
+export async function saveEdit(
+  deps: SaveDeps,
+  form: ProfileForm,
+  isShown: () => boolean = () => true,
+): Promise<void> {
   const fields = saveFields(form, deps.root.userInfo)
   deps.root.showLoadingMsg('Waiting', SAVE_LOADING_MS)
   let reply: unknown
