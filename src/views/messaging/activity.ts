@@ -36,6 +36,10 @@ export interface ActivityPageOptions {
 
 export const REFRESH_FAILED_TEXT = 'Refresh failed, please try again'
 
+function hasId(id: unknown): boolean {
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')
+}
+
 function entriesOf(reply: unknown): unknown[] {
   return isPlainObject(reply) && Array.isArray(reply.data) ? reply.data : []
 }
@@ -71,7 +75,8 @@ export function createActivityPage(deps: Deps, options: ActivityPageOptions = {}
     for (const entry of list()) {
       if (isPlainObject(entry) && entry.readTime === 0) {
         entry.readTime = seconds
-        ids.push(String(entry.id))
+        // An entry the service sent without an id is read here but cannot be reported.
+        if (hasId(entry.id)) ids.push(String(entry.id))
       }
     }
     return ids.join(',')

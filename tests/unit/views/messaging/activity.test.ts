@@ -209,6 +209,14 @@ describe('goback', () => {
     expect(s.root.activityLogList.map((e) => e.id)).toEqual(entries(1, kept).map((e) => e.id))
   })
 
+  it('an unread entry without an id is marked read but puts nothing into the report', () => {
+    const s = setup([entry(1)])
+    s.root.activityLogList.push({ _id: 'x', activityType: 'VISIT', readTime: 0 }, { id: null, readTime: 0 }, { id: '', readTime: 0 })
+    s.page.goback()
+    expect(s.api.readActivity).toHaveBeenCalledExactlyOnceWith('1')
+    expect(s.root.activityLogList.every((e) => e.readTime === NOW_MS / 1000)).toBe(true)
+  })
+
   it('readAllActivity gives the empty text when nothing is unread', () => {
     const s = setup([entry(1, 'VISIT', 7)])
     expect(s.page.readAllActivity()).toBe('')

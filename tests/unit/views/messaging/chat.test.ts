@@ -320,6 +320,33 @@ describe('the Chat page', () => {
     expect(hooks.newMsgNotify.get()).toBeNull()
   })
 
+  it('scrolls to the end 500 ms after the history is drawn, and schedules nothing once closed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const scrolled = vi.fn()
+      const s = setup(conversation(3))
+      const first = await mountChat(s)
+      ;(first.wrapper.find('#bottomMsg').element as any).scrollIntoView = scrolled
+      s.db.answer()
+      await flushPromises()
+      vi.advanceTimersByTime(499)
+      expect(scrolled).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(1)
+      expect(scrolled).toHaveBeenCalledWith({ block: 'end' })
+      first.wrapper.unmount()
+
+      // Closed before its history arrived: no timer is left behind.
+      const t = setup(conversation(3))
+      const second = await mountChat(t)
+      second.wrapper.unmount()
+      t.db.answer()
+      await flushPromises()
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('the send icon sends the box text as text and empties the box', async () => {
     const s = setup()
     const { wrapper } = await mountChat(s)
