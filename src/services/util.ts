@@ -226,14 +226,17 @@ export function getErrorString(value: unknown): string {
 }
 
 /**
- * The page address's query parameters. Values are decoded the legacy way ("%41" and "%u0041",
+ * The page address's query parameters, up to the fragment. Values are decoded the legacy way ("%41" and "%u0041",
  * no UTF-8, "+" kept); a later key overwrites an earlier one.
  */
 export function getQueryParamMap(href: string = globalThis.location?.href ?? ''): Record<string, string> {
   const map: Record<string, string> = Object.create(null)
   const start = href.indexOf('?')
   if (start < 0) return map
-  for (const piece of href.substring(start + 1).split('&')) {
+  // The query ends where the fragment (the route) begins.
+  const hash = href.indexOf('#', start)
+  const query = href.substring(start + 1, hash < 0 ? href.length : hash)
+  for (const piece of query.split('&')) {
     const parts = piece.split('=')
     map[parts[0]] = legacyDecode(parts[1] ?? '')
   }

@@ -90,9 +90,7 @@ export function createShellMethods(root: RootState, services: Services, options:
   /** Hands a promise to the global capture of unhandled failures. */
   function detach(value: unknown): void {
     if (!value || typeof (value as Promise<unknown>).then !== 'function') return
-    const own = (services.log as { detach?: (p: Promise<unknown>) => void }).detach
-    if (typeof own === 'function') own(value as Promise<unknown>)
-    else detachToLog(value)
+    detachToLog(value)
   }
 
   function push(path: string): void {

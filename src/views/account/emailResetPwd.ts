@@ -15,15 +15,18 @@ export interface EmailResetForms {
 export function createEmailResetPwd(deps: Deps, forms: EmailResetForms) {
   const state = reactive({ email: '', verifyCode: '', newPassword: '', resetSuccess: false })
   const timer = createSendTimer()
-  const run = createCodeCall(deps.root)
+  // One runner per button: a request stuck in its retries blocks a second tap of its own
+  // button, never the other one.
+  const runSend = createCodeCall(deps.root)
+  const runSubmit = createCodeCall(deps.root)
 
   async function sendResetPwdRequest(): Promise<void> {
-    const result = await run([forms.sendForm], () => deps.api.sendResetPwdRequest({ email: state.email }))
+    const result = await runSend([forms.sendForm], () => deps.api.sendResetPwdRequest({ email: state.email }))
     if (result.ok) timer.begin()
   }
 
   async function resetPwdByEmailCode(): Promise<void> {
-    const result = await run([forms.sendForm, forms.codeForm], () =>
+    const result = await runSubmit([forms.sendForm, forms.codeForm], () =>
       deps.api.resetPwdByEmailCode({
         email: state.email,
         verifyCode: state.verifyCode,

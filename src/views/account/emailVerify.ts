@@ -24,15 +24,18 @@ export function createEmailVerify(deps: Deps, forms: EmailVerifyForms) {
     verifiedEmail: textOf(own.email),
   })
   const timer = createSendTimer()
-  const run = createCodeCall(deps.root)
+  // One runner per button: a request stuck in its retries blocks a second tap of its own
+  // button, never the other one.
+  const runSend = createCodeCall(deps.root)
+  const runSubmit = createCodeCall(deps.root)
 
   async function sendVerifyCode(): Promise<void> {
-    const result = await run([forms.sendForm], () => deps.api.sendVerifyCode({ email: state.email }))
+    const result = await runSend([forms.sendForm], () => deps.api.sendVerifyCode({ email: state.email }))
     if (result.ok) timer.begin()
   }
 
   async function checkVerifyCode(): Promise<void> {
-    const result = await run([forms.sendForm, forms.codeForm], () =>
+    const result = await runSubmit([forms.sendForm, forms.codeForm], () =>
       deps.api.checkVerifyCode({ email: state.email, verifyCode: state.verifyCode }),
     )
     if (!result.ok) return

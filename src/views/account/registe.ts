@@ -100,6 +100,9 @@ export function createRegistration(deps: Deps): Registration {
     registeSuccess(reply)
   }
 
+  const registe = (form: RegisteForm) => run(() => deps.api.registe({ ...form }))
+  const registeGoogle = (googleUser: Record<string, unknown>) => run(() => deps.api.registeGoogle(googleUser))
+
   function nextClick(form: RegisteForm) {
     // The envelope's retries can outlast the loading toast: a second submit would make a
     // second account.
@@ -108,11 +111,10 @@ export function createRegistration(deps: Deps): Registration {
     p.setItem(PKEY.registeResult, RESULT_TIMEOUT)
     const googleUser = readGoogleUser(stores.launch.getItem(LKEY.googleUserStr))
     if (googleUser) {
-      const request = googleRequest(googleUser, sent)
-      current = run(() => deps.api.registeGoogle(request))
+      current = registeGoogle(googleRequest(googleUser, sent))
       log.logEvent(EVT.clickRegisteGoogle)
     } else {
-      current = run(() => deps.api.registe({ ...sent }))
+      current = registe(sent)
       log.logEvent(EVT.clickRegiste, { ...sent })
     }
     current = current.finally(() => {

@@ -4,6 +4,7 @@
 import type { Services } from '@/core/services'
 import { CKEY, EVT, LKEY, PKEY } from '@/services/keys'
 import { getSwitch, mergeSwitches, type Switch } from '@/core/root/state'
+import { isPlainObject } from '@/services/storage'
 import { refusalMsg } from './failure'
 
 // The merge rule lives with the switches themselves, in the root state.
@@ -17,10 +18,6 @@ type Deps = Pick<
 export const WAITING = 'Waiting'
 const WELCOME_WAIT_MS = 30000
 const GOOGLE_WAIT_MS = 10000
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** On: true, a number other than 0, or a non-empty text (so "0" is on, 0 is off). */
 export function isSwitchOn(record: Switch | undefined): boolean {
@@ -83,11 +80,11 @@ export async function welcomeApi(
     return
   }
   root.hideLoadingMsg()
-  const data = isRecord(reply) && isRecord(reply.data) ? reply.data : {}
+  const data = isPlainObject(reply) && isPlainObject(reply.data) ? reply.data : {}
   // Nothing reads it, and it may be a secret: kept with the credentials.
   if (typeof data.renewKey === 'string') deps.credentials.set(CKEY.renewKey, data.renewKey)
   if (typeof data.userStatistics === 'string') state.userStatistics = data.userStatistics
-  if (isRecord(data.switches)) {
+  if (isPlainObject(data.switches)) {
     mergeSwitches(root.switches, data.switches)
     state.showGoogleLogin = !!deps.host.google && isSwitchOn(getSwitch(root.switches, 'GOOGLE_LOGIN'))
   }
@@ -148,9 +145,9 @@ export function createGoogleSignIn(deps: Deps): GoogleSignInFlow {
         }
         current.then(
           (user) => {
-            const uid = isRecord(user) ? user.uid : undefined
+            const uid = isPlainObject(user) ? user.uid : undefined
             // A success without a usable record is this step's failure.
-            if (!isRecord(user) || uid === undefined || uid === null || uid === '') {
+            if (!isPlainObject(user) || uid === undefined || uid === null || uid === '') {
               fail(EVT.googleCurrentUserError, 'no current Google user')
               return
             }

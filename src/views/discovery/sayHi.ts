@@ -6,6 +6,7 @@ import { detach } from '@/services/eventLog'
 import { PKEY } from '@/services/keys'
 import { isPlainObject } from '@/services/storage'
 import { refusalMsg } from '@/views/account/failure'
+import { isMemberRecord, type Member } from '@/views/shared/members'
 
 /** Seconds between two sends. */
 export const SEND_COOLDOWN_S = 100
@@ -18,8 +19,6 @@ const TICK_MS = 1000
 
 export const SENT_TEXT = 'The message has been sent to 9 users, please wait for their reply!'
 export const SEND_FAILED_TEXT = 'The message could not be sent, please try again later'
-
-type Member = Record<string, any>
 
 /**
  * Seconds of cooldown left when the page opens: 100 less the whole seconds since the stored send
@@ -48,7 +47,7 @@ export function helloMembers(data: unknown): Member[] {
   const out: Member[] = []
   for (const item of data) {
     if (out.length === HELLO_LIMIT) break
-    if (isPlainObject(item) && item.uid !== undefined && item.uid !== null && item.uid !== '') out.push(item)
+    if (isMemberRecord(item)) out.push(item)
   }
   return out
 }

@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import { sameUid } from '@/services/api/support'
 import { EVT } from '@/services/keys'
 import { isPlainObject } from '@/services/storage'
+import { isMemberRecord, type Member } from '@/views/shared/members'
 
 export const PADDING_X = 10
 export const PADDING_Y = 5
@@ -48,7 +49,7 @@ export function deckGeometry(viewportWidth: number, viewportHeight: number): Dec
   }
 }
 
-export type Member = Record<string, any>
+export type { Member }
 
 export interface CardStyle {
   left: string
@@ -109,12 +110,6 @@ export interface TouchLike {
 function firstPoint(event: TouchLike | null | undefined): TouchPoint | undefined {
   const touches = event?.touches
   return touches && touches.length > 0 ? touches[0] : undefined
-}
-
-function hasId(member: unknown): member is Member {
-  if (!isPlainObject(member)) return false
-  const uid = member.uid
-  return (typeof uid === 'number' && Number.isFinite(uid)) || (typeof uid === 'string' && uid !== '')
 }
 
 export function createSwipeDeck(deps: DeckDeps) {
@@ -312,7 +307,7 @@ export function createSwipeDeck(deps: DeckDeps) {
         let added = 0
         for (const member of data) {
           // A member already on a card or in the buffer would get a second card with the same mark.
-          if (!hasId(member) || isKnown(member.uid)) continue
+          if (!isMemberRecord(member) || isKnown(member.uid)) continue
           deps.cacheUserInfo(member)
           state.searchList.push(member)
           added += 1

@@ -3,11 +3,12 @@
 // in an error state that waits for the user's retry, so the list never asks again by itself.
 import { reactive } from 'vue'
 import { isPlainObject } from '@/services/storage'
+import { isMemberRecord, type Member } from '@/views/shared/members'
 
 export const PAGE_LIMIT = 10
 export const RESTORE_DELAY_MS = 80
 
-export type Member = Record<string, any>
+export type { Member }
 
 export interface GridDeps {
   searchUser(params: { page: number; limit: number }): Promise<unknown>
@@ -23,12 +24,6 @@ export interface GridDeps {
   scrollKey: string
   /** Hands a call's failure to the app-wide capture of unhandled failures. */
   detach(promise: Promise<unknown>): void
-}
-
-function hasId(member: unknown): member is Member {
-  if (!isPlainObject(member)) return false
-  const uid = member.uid
-  return (typeof uid === 'number' && Number.isFinite(uid)) || (typeof uid === 'string' && uid !== '')
 }
 
 export function createUserGrid(deps: GridDeps) {
@@ -62,9 +57,12 @@ export function createUserGrid(deps: GridDeps) {
         if (page <= 1) {
           list.splice(0)
           state.pageFinished = false
+          // A fresh page 1 starts the list over: the failure of a page of the old list, which
+          // came in while the reload ran, no longer stands.
+          state.loadError = false
         }
         const data = isPlainObject(reply) ? reply.data : undefined
-        const members = Array.isArray(data) ? data.filter(hasId) : []
+        const members = Array.isArray(data) ? data.filter(isMemberRecord) : []
         if (members.length > 0) {
           for (const member of members) {
             list.push(member)

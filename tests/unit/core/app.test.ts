@@ -90,6 +90,22 @@ describe('app shell', () => {
     expect(services.host.onPause).toHaveBeenCalledOnce()
   })
 
+  it('exits on a second back press through an app exit the shell attached after mounting', async () => {
+    const { services, router } = await mountApp()
+    await router.push('/home')
+    await flushPromises()
+    vi.advanceTimersByTime(300)
+    const host = services.host as unknown as Record<string, any>
+    host.onDeviceReady.mock.calls[0][0]()
+    const backKey = host.onBackButton.mock.calls[0][0] as () => void
+    // Like a shell plugin that registers late: the exit is there only once device-ready came.
+    const exitApp = vi.fn()
+    host.exitApp = exitApp
+    backKey()
+    backKey()
+    expect(exitApp).toHaveBeenCalledOnce()
+  })
+
   it('shows the notification tip text as text and its picture only in src', async () => {
     const { wrapper, root } = await mountApp()
     root.pushActionUser({ uid: 1, headPortrait: 'https://p.example/x.jpg' }, '<img src=x onerror=alert(1)>hi')

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRoot, rich } from '@/core/root'
 import { startAddress } from '@/core/root/shell'
+import { createEventLog } from '@/services/eventLog'
+import type { Services } from '@/core/services'
 import { createFakeRouter, createFakeServices, createFakeUi } from '../../support/shellFakes'
 
 function setup(
@@ -419,16 +421,23 @@ describe('initHomePage', () => {
   })
 
   it('hands failed calls to the capture of unhandled failures', async () => {
-    const detach = vi.fn()
-    const refreshMyUserInfo = vi.fn(() => Promise.reject(new Error('offline')))
-    const { root } = setup({
-      log: { logEvent: vi.fn(), detach },
-      api: { queryActivityLogList: vi.fn(), refreshMyUserInfo, queryCodeTable: vi.fn() },
-    })
-    root.initHomePage()
-    vi.advanceTimersByTime(2000)
-    expect(detach).toHaveBeenCalledOnce()
-    await detach.mock.calls[0][0].catch(() => {})
+    // The app's own log, started as at start-up, is what the global capture writes to.
+    const appLog = createEventLog({} as Services, { sendBeacon: () => false })
+    appLog.start()
+    try {
+      const refreshMyUserInfo = vi.fn(() => Promise.reject(new Error('offline')))
+      const { root } = setup({
+        api: { queryActivityLogList: vi.fn(), refreshMyUserInfo, queryCodeTable: vi.fn() },
+      })
+      root.initHomePage()
+      vi.advanceTimersByTime(2000)
+      for (let i = 0; i < 5; i++) await Promise.resolve()
+      const failures = appLog.eventLogArray.filter((r) => r.eventId === 'unhandledFailure')
+      expect(failures).toHaveLength(1)
+      expect(JSON.parse(failures[0].extraParams).reason).toMatchObject({ message: 'offline' })
+    } finally {
+      appLog.stop()
+    }
   })
 })
 

@@ -349,6 +349,11 @@ describe('getQueryParamMap', () => {
     ['https://a.example/?q=%41%u4E2D+x', { q: 'A中+x' }],
     ['https://a.example/?q=%E4%B8%AD', { q: '\u00e4\u00b8\u00ad' }],
     ['https://a.example/?k=v=w&flag', { k: 'v', flag: '' }],
+    // The route lives in the fragment: it is no part of the query before it.
+    ['https://a.example/index.html?a=1&b=2#/home', { a: '1', b: '2' }],
+    ['https://a.example/index.html?a=1#/chat/5?x=2', { a: '1' }],
+    // A query written inside the fragment is still read.
+    ['https://a.example/index.html#/home?a=1', { a: '1' }],
   ])('of %s', (href, expected) => {
     expect({ ...getQueryParamMap(href) }).toEqual(expected)
   })

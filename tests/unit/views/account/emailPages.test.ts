@@ -179,3 +179,22 @@ describe('password reset by emailed code', () => {
     expect(f.root.showToastMsg).not.toHaveBeenCalled()
   })
 })
+
+describe('a code request still on its way', () => {
+  // The loading toast ends after 30 s while the envelope may still be retrying the request: the
+  // other button must still work then, and its own second tap must still send nothing.
+  it.each([
+    ['verification', createEmailVerify, 'sendVerifyCode', 'checkVerifyCode'],
+    ['reset', createEmailResetPwd, 'sendResetPwdRequest', 'resetPwdByEmailCode'],
+  ] as const)('leaves the %s submit usable', async (_label, create, send, submit) => {
+    const f = fakes()
+    f.api[send].mockReturnValue(new Promise(() => {}))
+    const page: any = create(f.services, { sendForm: pass, codeForm: pass })
+    void page[send]()
+    await vi.waitFor(() => expect(f.api[send]).toHaveBeenCalledTimes(1))
+    void page[send]()
+    await page[submit]()
+    expect(f.api[submit]).toHaveBeenCalledTimes(1)
+    expect(f.api[send]).toHaveBeenCalledTimes(1)
+  })
+})

@@ -54,7 +54,13 @@ describe('distanceText', () => {
 
 describe('helloMembers and targetUids', () => {
   it('keeps records with a uid, at most nine, and joins their uids', () => {
-    const data = [null, 'x', { nickName: 'no uid' }, ...Array.from({ length: 12 }, (_, i) => ({ uid: 10001 + i }))]
+    const data = [
+      null,
+      'x',
+      { nickName: 'no uid' },
+      { uid: { id: 1 } },
+      ...Array.from({ length: 12 }, (_, i) => ({ uid: 10001 + i })),
+    ]
     const members = helloMembers(data)
     expect(members.map((m) => m.uid)).toEqual([10001, 10002, 10003, 10004, 10005, 10006, 10007, 10008, 10009])
     expect(targetUids(members)).toBe('10001,10002,10003,10004,10005,10006,10007,10008,10009')

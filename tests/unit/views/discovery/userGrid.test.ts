@@ -192,6 +192,20 @@ describe('a failed page', () => {
     void t.grid.loadMore()
     expect(t.pages()).toEqual([1, 1, 1, 2])
   })
+  it('a page that fails while a reload runs leaves no retry text once the new page 1 has come', async () => {
+    const t = setup()
+    void t.grid.queryUserList(1)
+    await t.answer(0, members(1, 10))
+    void t.grid.loadMore()
+    void t.grid.queryUserList(1)
+    await t.fail(1)
+    await t.answer(2, members(100, 10))
+    expect(t.uids()).toEqual(members(100, 10).map((m) => m.uid))
+    // The list may ask for more by itself again, and asks for the page after the new page 1.
+    expect(t.grid.state.loadError).toBe(false)
+    void t.grid.loadMore()
+    expect(t.pages()).toEqual([1, 2, 1, 2])
+  })
 })
 
 describe('clickUser', () => {
