@@ -51,3 +51,15 @@ test('a failed exchange is retried at once with the next retryCount and logged',
   expect(err).toMatchObject({ name: 'TransportError', code: 'ERR_BAD_RESPONSE', status: 500 })
   expect(JSON.stringify(logged)).not.toMatch(/des=|access-token/)
 })
+
+test('a call that times out is sent again at once with the next retryCount', async ({ page, double }) => {
+  // The browser's own fetch rejects as soon as the time-out aborts it: that must still count as a
+  // time-out (retried), not as a failure to connect (never retried).
+  await double.control.delay('/pub-api/dt/welcome', 45_000)
+  await page.clock.install()
+  await page.goto(double.url)
+  const first = await double.waitForRequest('/pub-api/dt/welcome')
+  await page.clock.runFor(30_000)
+  const second = await double.waitForRequest('/pub-api/dt/welcome', { after: first.seq })
+  expect([first.params.retryCount, second.params.retryCount]).toEqual([0, 1])
+})

@@ -85,7 +85,6 @@ export function createRecordCache(services: Services, calls: CacheCalls, now: ()
     ) {
       throw new Error('the sign-in reply lacks the access token, the uid or the user record')
     }
-    const previousUid = storedUid()
     const userInfo = data.userInfo as UserRecord
     persistent().setItem(PKEY.autoLogin, 'true')
     services.credentials.set(CKEY.accessToken, token)
@@ -95,8 +94,9 @@ export function createRecordCache(services: Services, calls: CacheCalls, now: ()
     persistent().setItem(PKEY.country, userInfo.country)
     cacheUserInfo(userInfo)
     if (typeof data.csp === 'string' && data.csp !== '') services.credentials.set(CKEY.csp, data.csp)
-    // Another user now: the local chat store must show this user's conversations, not the last one's.
-    if (!sameUid(previousUid, data.uid)) services.db.init()
+    // The local chat store must show this user's conversations, not the last one's. Bound at every
+    // sign-in: `login` has already stored the new uid, so comparing with the stored one tells nothing.
+    services.db.init()
   }
 
   /** Drops every entry of the member from the lists on screen; nothing goes to the service. */

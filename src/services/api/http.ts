@@ -38,8 +38,10 @@ export function createHttpClient(config: { timeout: number; fetch?: typeof fetch
     let timer: ReturnType<typeof setTimeout> | undefined
     const expired = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => {
-        controller.abort()
+        // Settle the race first: the fetch rejects with an AbortError as soon as it is aborted,
+        // and that must not pass for a failure to connect (which is never retried).
         reject(new HttpTimeoutError(timeout))
+        controller.abort()
       }, timeout)
     })
     try {

@@ -140,11 +140,19 @@ describe('loginSuccessCall', () => {
     expect(fake.credentials.get('csp')).toBe(expected)
   })
 
-  it('rebinds the chat store when another user signs in, not when the same one does', () => {
+  it('rebinds the chat store when another user signs in', () => {
     setUp(undefined, '5')
     api.loginSuccessCall(reply(good))
     expect(fake.db.init).toHaveBeenCalledTimes(1)
-    api.loginSuccessCall(reply(good))
+  })
+
+  it('rebinds the chat store after the sign-in call, which stores the new uid first', async () => {
+    // The sign-in page's path: `login` writes the typed uid before the reply is stored, so the
+    // stored uid already names the new user when `loginSuccessCall` runs.
+    setUp(() => ok(good), '5')
+    const signedIn = await api.login({ uid: '9', password: 'digest' })
+    api.loginSuccessCall(signedIn)
+    expect(fake.persistent.getItem('uid')).toBe('9')
     expect(fake.db.init).toHaveBeenCalledTimes(1)
   })
 

@@ -37,6 +37,23 @@ describe('http client', () => {
     expect(init.signal?.aborted).toBe(true)
   })
 
+  it('reports a time-out as such when the fetch rejects on the abort', async () => {
+    // A real fetch rejects with an AbortError as soon as its signal is aborted; that rejection
+    // must not pass for a failure to connect, which is never retried.
+    const fetch = vi.fn(
+      (_url: unknown, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => {
+          init?.signal?.addEventListener('abort', () =>
+            reject(new DOMException('signal is aborted without reason', 'AbortError')),
+          )
+        }),
+    )
+    const http = createHttpClient({ timeout: 300, fetch })
+    const seen = expect(http.get('http://x.test/')).rejects.toBeInstanceOf(HttpTimeoutError)
+    await vi.advanceTimersByTimeAsync(300)
+    await seen
+  })
+
   it('passes on a failure to connect as it is', async () => {
     const http = createHttpClient({
       timeout: 1000,
