@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test'
 import { execSync } from 'node:child_process'
+import { availableParallelism } from 'node:os'
 
 // Debian's Chromium, found through CHROME_PATH or on PATH; Playwright never downloads a browser here.
 function chromiumPath(): string | undefined {
@@ -21,7 +22,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 6,
+  // Half the machine's cores, at least two: CI shares its machine with other work.
+  workers: Math.max(2, Math.floor(availableParallelism() / 2)),
   retries: 0,
   reporter: [['list'], ['json']],
   use: {

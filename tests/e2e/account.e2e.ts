@@ -4,7 +4,15 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type DoubleClient } from '../support/fixtures'
 import { installTestBridge, type GoogleAnswers } from '../support/testBridge'
-import { hashPath, inApp, openRegistration, openWelcome, tapAgeBar, waitForPath } from '../support/session'
+import {
+  hashPath,
+  inApp,
+  openRegistration,
+  openWelcome,
+  settle,
+  tapAgeBar,
+  waitForPath,
+} from '../support/session'
 
 /** A new launch, as a restart does it: the start page without its route part. */
 async function relaunch(page: Page, double: DoubleClient) {
@@ -79,7 +87,9 @@ test('after sign-out the welcome page stays, and sign-in uses the stored credent
   await relaunch(page, double)
   await waitForPath(page, '/welcome')
   await double.waitForRequest('/pub-api/dt/welcome', { after: seq })
-  await page.waitForTimeout(800)
+  // The reply is handled once its loading toast is gone; a sign-in would have begun by then.
+  await expect(page.locator('.tv-toast')).toBeHidden()
+  await settle(page)
   expect(hashPath(page)).toBe('/welcome')
 
   await page.locator('[data-test="sign-in"]').click()
@@ -201,7 +211,7 @@ test('a refused welcome call shows its message and neither offers Google nor mov
   await waitForPath(page, '/welcome')
   await expect(page.getByText(msg)).toBeVisible()
   await expect(page.locator('b', { hasText: 'maintenance' })).toHaveCount(0)
-  await page.waitForTimeout(800)
+  await settle(page)
   await expect(page.locator('[data-test="google"]')).toHaveCount(0)
   expect(hashPath(page)).toBe('/welcome')
 })

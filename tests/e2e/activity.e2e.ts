@@ -3,12 +3,14 @@
 // ids, the exchange confirm, and the empty state.
 import type { CDPSession, Page } from '@playwright/test'
 import { test, expect, type DoubleClient } from '../support/fixtures'
-import { hashPath, inApp, signIn, touch, waitForPath } from '../support/session'
+import { followCalls, hashPath, inApp, signIn, touch, waitForPath } from '../support/session'
 
 /**
  * A new account whose activity list holds one entry per given type, from seeded members 10002,
  * 10003, ... (newest last), signed in through the sign-in page. The entries exist before the
- * socket opens, so none arrives pushed.
+ * socket opens, so none arrives pushed. It returns once the home page's delayed start (2 s after
+ * "/home", whose first fetch of ten entries replaces the root's list) has been answered, so that
+ * fetch cannot land in the middle of a test.
  */
 async function signInWithActivity(page: Page, double: DoubleClient, types: string[]) {
   const me = await double.createUser({
@@ -19,7 +21,10 @@ async function signInWithActivity(page: Page, double: DoubleClient, types: strin
   })
   const made: Record<string, any>[] = []
   for (const [i, type] of types.entries()) made.push(await double.control.activity(me.uid, 10002 + i, type))
+  const calls = await followCalls(page, double)
   await signIn(page, double, me)
+  await double.waitForRequest('/api/dt/user/profile')
+  await calls.answered()
   return { me, made }
 }
 
@@ -87,8 +92,9 @@ test('the back key reports the unread entries once and keeps the page open', asy
   await expect(page.locator('[data-testid="tab-dot"]')).toHaveCount(0)
   expect(hashPath(page)).toBe('/activity')
 
+  const calls = await followCalls(page, double)
   await inApp(page, (s) => s.root.routerBack(true))
-  await page.waitForTimeout(500)
+  await calls.arrived()
   expect(await double.requests('/api/dt/activity/read')).toHaveLength(1)
   expect(hashPath(page)).toBe('/activity')
   // The service has them read now.

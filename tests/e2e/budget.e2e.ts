@@ -4,9 +4,10 @@
 import { gzipSync } from 'node:zlib'
 import { test, expect } from '../support/fixtures'
 import { installTestBridge } from '../support/testBridge'
+import { settle } from '../support/session'
 
 const JS_LIMIT = 90_000
-const CSS_LIMIT = 20_000
+const CSS_LIMIT = 12_000
 
 for (const locale of ['en-US', 'zh-TW']) {
   test.describe(`phone language ${locale}`, () => {
@@ -40,8 +41,9 @@ for (const locale of ['en-US', 'zh-TW']) {
       await installTestBridge(page)
       await page.goto(double.url)
       await expect(page).toHaveURL(/#\/welcome$/)
+      await expect(page.locator('[data-test="sign-in"]')).toBeVisible()
       await page.waitForLoadState('networkidle')
-      await page.waitForTimeout(1500)
+      await settle(page)
       await Promise.all(pending)
       console.log(
         `first route (${locale}): JS ${(sizes.script / 1000).toFixed(1)} kB, CSS ${(sizes.stylesheet / 1000).toFixed(1)} kB gzip`,

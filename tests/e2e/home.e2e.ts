@@ -3,7 +3,7 @@
 // that shows a retry text and waits).
 import type { CDPSession, Page } from '@playwright/test'
 import { test, expect, type DoubleClient } from '../support/fixtures'
-import { hashPath, inApp, signInNewUser, touch } from '../support/session'
+import { followCalls, hashPath, inApp, signInNewUser, touch } from '../support/session'
 
 const SEARCH_PATH = '/api/dt/user/search/near'
 const DECK_PATH = '/api/dt/like/search'
@@ -31,7 +31,10 @@ async function topUid(page: Page): Promise<string> {
   return uids[0]
 }
 
-/** A drag by real touch events: a move every `stepMs`, `steps` steps, then the end. */
+/**
+ * A drag by real touch events: a move every `stepMs`, `steps` steps, then the end. The pauses are
+ * the finger's own pace (the deck judges by speed), not a wait for the app.
+ */
 async function drag(page: Page, cdp: CDPSession, dx: number, dy: number, steps = 6, stepMs = 120) {
   const x = 200
   const y = 400
@@ -84,10 +87,15 @@ test.describe('the swipe deck', () => {
     // A short drag goes back and sends nothing; while the card goes back the mask takes every
     // touch, so a flick then judges nothing either.
     const third = await topUid(page)
+    const calls = await followCalls(page, double)
+    await page.clock.install()
     await drag(page, cdp, 60, 0, 8, 130)
     await expect(page.locator('[data-test="swipe-mask"]')).toBeVisible()
     await drag(page, cdp, 250, 0, 3, 40)
-    await page.waitForTimeout(1200)
+    // Past any fly-out the flick could have started.
+    await page.clock.runFor(1200)
+    await expect(page.locator('[data-test="swipe-mask"]')).toBeHidden()
+    await calls.arrived()
     expect(await likesSent(double)).toHaveLength(2)
     expect(await topUid(page)).toBe(third)
 
@@ -111,8 +119,12 @@ test.describe('the swipe deck', () => {
     await cardsReady(page, 3)
     const cdp = await page.context().newCDPSession(page)
     const first = await topUid(page)
+    const calls = await followCalls(page, double)
+    await page.clock.install()
     await drag(page, cdp, 20, -300)
-    await page.waitForTimeout(900)
+    // Past any fly-out the drag could have started.
+    await page.clock.runFor(900)
+    await calls.arrived()
     expect(await topUid(page)).toBe(first)
     expect(await likesSent(double)).toEqual([])
     const content = page.locator(`.user-card-${first} .zone-card`)
@@ -130,7 +142,10 @@ test.describe('the swipe deck', () => {
     await signIn(page, double)
     await expect(page.locator('[data-test="deck-retry"]')).toBeVisible({ timeout: 15_000 })
     const asked = (await double.requests(DECK_PATH)).length
-    await page.waitForTimeout(1500)
+    const calls = await followCalls(page, double)
+    await page.clock.install()
+    await page.clock.runFor(15_000)
+    await calls.arrived()
     expect(await double.requests(DECK_PATH)).toHaveLength(asked)
     await double.control.clear(DECK_PATH)
     await page.locator('[data-test="deck-retry"]').click()
@@ -219,7 +234,10 @@ test.describe('the grid', () => {
     await signIn(page, double)
     const retry = page.getByText('Loading failed. Tap to try again')
     await expect(retry).toBeVisible()
-    await page.waitForTimeout(1500)
+    const calls = await followCalls(page, double)
+    await page.clock.install()
+    await page.clock.runFor(15_000)
+    await calls.arrived()
     expect((await double.requests(SEARCH_PATH)).map((r) => r.params.page)).toEqual([1])
     await retry.click()
     await expect(page.locator('[data-test="grid-tile"]').first()).toBeVisible()

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto'
 import type { Page } from '@playwright/test'
 import { test, expect, type DoubleClient } from '../support/fixtures'
-import { goTo, hashPath, inApp, signInNewUser, waitForPath } from '../support/session'
+import { followCalls, goTo, hashPath, inApp, settle, signInNewUser, waitForPath } from '../support/session'
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
@@ -92,12 +92,14 @@ test('a password change: empty fields, a refused old password, then an accepted 
 test('"Cancel" on the password confirm sends nothing', async ({ page, double }) => {
   await signIn(page, double)
   await openSettings(page)
+  const calls = await followCalls(page, double)
   await page.getByText('Reset Password', { exact: true }).click()
   await page.locator('input[name="oldPwd"]').fill('a')
   await page.locator('input[name="newPwd"]').fill('b')
   await page.locator('[data-test="update-pwd-submit"]').click()
   await dialogButton(page, 'Cancel').click()
-  await page.waitForTimeout(300)
+  await expect(page.locator('.tv-dialog')).toBeHidden()
+  await calls.arrived()
   expect(await double.requests('/api/dt/user/pwd')).toHaveLength(0)
 })
 
@@ -108,7 +110,9 @@ test('sign-out restarts at the welcome page without signing in again', async ({ 
   await page.locator('[data-test="logout"]').click()
   await double.waitForRequest('/pub-api/dt/welcome', { after: seq })
   await waitForPath(page, '/welcome')
-  await page.waitForTimeout(800)
+  // The welcome reply is handled once its loading toast is gone; a sign-in would have begun by then.
+  await expect(page.locator('.tv-toast')).toBeHidden()
+  await settle(page)
   expect(hashPath(page)).toBe('/welcome')
   const stored = await inApp(page, (s) => ({
     autoLogin: s.stores.persistent.getItem('autoLogin'),
@@ -145,9 +149,13 @@ test('account removal asks twice; the second confirm follows the user to another
 test('"No" on the first removal confirm keeps the account', async ({ page, double }) => {
   await signIn(page, double)
   await openSettings(page)
+  const calls = await followCalls(page, double)
+  await page.clock.install()
   await page.locator('[data-test="delete-account"]').click()
   await dialogButton(page, 'No').click()
-  await page.waitForTimeout(3500)
+  // Past the moment the second confirm would come.
+  await page.clock.runFor(3500)
+  await calls.arrived()
   await expect(page.locator('.tv-dialog')).toBeHidden()
   expect(await double.requests('/api/dt/user/delete/account')).toHaveLength(0)
   expect(hashPath(page)).toBe('/settings')

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type DoubleClient } from '../support/fixtures'
 import { installTestBridge } from '../support/testBridge'
-import { goTo, inApp, signInNewUser, touch } from '../support/session'
+import { goTo, inApp, settle, signInNewUser, touch } from '../support/session'
 
 async function start(page: Page, url: string) {
   const bridge = await installTestBridge(page)
@@ -46,6 +46,13 @@ async function watchTransitions(page: Page) {
 }
 const slides = (page: Page) => page.evaluate(() => (window as any).__slides as string[])
 
+/** Waits until no page slides in or out any more. */
+async function slidesDone(page: Page) {
+  await expect
+    .poll(() => page.evaluate(() => document.querySelectorAll('[class*="slide-"][class*="-active"]').length))
+    .toBe(0)
+}
+
 test.describe('page changes', () => {
   test('switching tabs is at once and switching back drops the last history entry', async ({
     page,
@@ -76,7 +83,7 @@ test.describe('page changes', () => {
     await watchTransitions(page)
     await goTo(page, '/updatePwd')
     await expect.poll(() => slides(page)).toEqual(['slide-left-enter-active'])
-    await page.waitForTimeout(600)
+    await slidesDone(page)
     await inApp(page, (s) => {
       s.root.routerBack()
     })
@@ -96,12 +103,12 @@ test.describe('page changes', () => {
     await watchTransitions(page)
     await goTo(page, `/zone/${member}`)
     await expect.poll(() => slides(page)).toEqual(['slide-left-enter-active'])
-    await page.waitForTimeout(600)
+    await slidesDone(page)
     await inApp(page, (s) => {
       s.root.routerBack()
     })
     await expect(page).toHaveURL(/#\/home$/)
-    await page.waitForTimeout(200)
+    await settle(page)
     expect(await slides(page)).toEqual(['slide-left-enter-active'])
   })
 })
@@ -120,7 +127,7 @@ test.describe('swipe-back', () => {
     await start(page, url)
     await goTo(page, '/settings')
     await goTo(page, '/updatePwd')
-    await page.waitForTimeout(600)
+    await slidesDone(page)
   }
 
   test('a drag released at 90 px goes back once', async ({ page, double }) => {
@@ -131,7 +138,8 @@ test.describe('swipe-back', () => {
       [90, 3],
     ])
     await expect(page).toHaveURL(/#\/settings$/)
-    await page.waitForTimeout(300)
+    await slidesDone(page)
+    await settle(page)
     await expect(page).toHaveURL(/#\/settings$/)
   })
 
@@ -144,7 +152,8 @@ test.describe('swipe-back', () => {
     await expect(page.getByTestId('back-tip')).toHaveCSS('left', '-15px')
     await touch(cdp, 'touchEnd')
     await expect(page.getByTestId('back-tip')).toHaveCSS('left', '-50px')
-    await page.waitForTimeout(300)
+    await settle(page)
+    await slidesDone(page)
     await expect(page).toHaveURL(/#\/updatePwd$/)
   })
 
@@ -155,7 +164,8 @@ test.describe('swipe-back', () => {
       [40, 100],
       [150, 100],
     ])
-    await page.waitForTimeout(300)
+    await settle(page)
+    await slidesDone(page)
     await expect(page).toHaveURL(/#\/updatePwd$/)
   })
 
@@ -163,7 +173,8 @@ test.describe('swipe-back', () => {
     await onSettings(page, double.url)
     await drag(page, [[200, 0]])
     await expect(page).toHaveURL(/#\/settings$/)
-    await page.waitForTimeout(400)
+    await slidesDone(page)
+    await settle(page)
     await expect(page).toHaveURL(/#\/settings$/)
   })
 
@@ -173,7 +184,8 @@ test.describe('swipe-back', () => {
       await goTo(page, '/settings')
       await goTo(page, path)
       await drag(page, [[200, 0]])
-      await page.waitForTimeout(400)
+      await settle(page)
+      await slidesDone(page)
       await expect(page).toHaveURL(new RegExp(`#${path}$`))
     })
   }
@@ -188,7 +200,8 @@ test.describe('swipe-back', () => {
       [95, 0],
     ])
     await drag(page, [[200, 0]])
-    await page.waitForTimeout(400)
+    await settle(page)
+    await slidesDone(page)
     await expect(page).toHaveURL(/#\/updatePwd$/)
   })
 })
@@ -199,14 +212,16 @@ test.describe('back key', () => {
     double,
   }) => {
     const bridge = await startSignedIn(page, double)
-    await page.waitForTimeout(500) // the native start binds the key 300 ms after mounting
+    // The native start binds the key together with the splash hide.
+    await expect.poll(() => bridge.count('splashHide')).toBe(1)
+    await page.clock.install()
     await bridge.pressBack()
     await expect(page.getByText('Press again to exit')).toBeVisible()
-    await page.waitForTimeout(4000)
+    await page.clock.runFor(4000)
     await bridge.pressBack()
     await expect(page.getByText('Press again to exit')).toBeVisible()
     expect(bridge.count('exitApp')).toBe(0)
-    await page.waitForTimeout(2000)
+    await page.clock.runFor(2000)
     await bridge.pressBack()
     await expect.poll(() => bridge.count('exitApp')).toBe(1)
   })
@@ -214,7 +229,7 @@ test.describe('back key', () => {
   test('on "/activity" runs the route\'s back intercept', async ({ page, double }) => {
     const bridge = await startSignedIn(page, double)
     await goTo(page, '/activity')
-    await page.waitForTimeout(500)
+    await expect.poll(() => bridge.count('splashHide')).toBe(1)
     await inApp(page, (s) => {
       const r = s.router.currentRoute.value
       r.matched[r.matched.length - 1].meta.backInterceptFunction = () => {
@@ -235,13 +250,14 @@ test.describe('notification tip', () => {
   }) => {
     await start(page, double.url)
     await goTo(page, '/settings')
+    await page.clock.install()
     await inApp(page, (s) => {
       s.root.pushActionUser({ uid: 3, headPortrait: '' }, '<b>Ann</b> likes you')
     })
     const tip = page.getByTestId('notify-tip')
     await expect(tip).toHaveText('<b>Ann</b> likes you')
     await expect(tip.locator('img')).toHaveCount(0)
-    await page.waitForTimeout(3300)
+    await page.clock.runFor(3300)
     await expect(tip).toHaveCount(0)
 
     await inApp(page, (s) => {

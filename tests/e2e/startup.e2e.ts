@@ -1,6 +1,6 @@
 import { test, expect } from '../support/fixtures'
 import { installTestBridge } from '../support/testBridge'
-import { inApp } from '../support/session'
+import { inApp, settle } from '../support/session'
 import { zh } from '../../src/catalog/zh'
 import { en } from '../../src/catalog/en'
 
@@ -22,7 +22,8 @@ test('a reload whose address names another route stays on it', async ({ page, do
   await installTestBridge(page)
   await page.goto(`${double.url}/#/login`)
   await expect(page).toHaveURL(/#\/login$/)
-  await page.waitForTimeout(500)
+  await expect(page.locator('input[name="username"]')).toBeVisible()
+  await settle(page)
   await expect(page).toHaveURL(/#\/login$/)
 })
 
@@ -143,9 +144,12 @@ test.describe('native start', () => {
 
   test('waits for a device-ready that comes late', async ({ page, double }) => {
     const bridge = await installTestBridge(page, { autoDeviceReady: false })
+    await page.clock.install()
     await page.goto(double.url)
     await expect(page).toHaveURL(/#\/welcome$/)
-    await page.waitForTimeout(600)
+    // Well past the native start, 300 ms after the shell mounted.
+    await page.clock.runFor(1000)
+    await settle(page)
     expect(bridge.count('splashHide')).toBe(0)
     await bridge.fireDeviceReady()
     await expect.poll(() => bridge.count('splashHide')).toBe(1)

@@ -3,7 +3,7 @@
 // member.
 import type { Page } from '@playwright/test'
 import { test, expect, type DoubleClient } from '../support/fixtures'
-import { goTo, inApp, signInNewUser, waitForPath } from '../support/session'
+import { followCalls, goTo, inApp, signInNewUser, waitForPath } from '../support/session'
 
 /** Signs a new account (with a verified email, no phone) in through the sign-in page. */
 const signIn = (page: Page, double: DoubleClient) =>
@@ -60,9 +60,11 @@ test('"Block User" on the member page goes back and drops the member from the li
   page,
   double,
 }) => {
+  const calls = await followCalls(page, double)
   await signIn(page, double)
-  // Past the home page's own first loads, which replace these lists.
-  await page.waitForTimeout(2500)
+  // Past the home page's own first loads (2 s after "/home"), which replace these lists.
+  await double.waitForRequest('/api/dt/user/profile')
+  await calls.answered()
   await inApp(
     page,
     (s, u) => {

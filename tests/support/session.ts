@@ -18,6 +18,13 @@
  *                                    as source text: it sees only its two parameters and the page's
  *                                    globals, never the test's variables (pass those as `arg`).
  *   waitForSocketOpen(page, ms?)     polls `root.socketStatus` until it is "open" (15 s by default)
+ *   settle(page)                     lets the page finish what it has started (two drawn frames and a
+ *                                    turn of its event loop): for a check that something did NOT
+ *                                    happen, once the app is past the point where it would have
+ *   followCalls(page, double)        follows the service calls (envelopes and uploads) the page sends
+ *                                    from now on: `arrived()` settles the page, then waits until the
+ *                                    double has received every call sent so far; `answered()` also
+ *                                    waits until every reply has reached the page
  *
  * Routes (the route lives in the address fragment)
  *   hashPath(page)                   the current route, e.g. "/home"
@@ -75,6 +82,54 @@ export async function goTo(page: Page, path: string): Promise<void> {
 
 export async function waitForSocketOpen(page: Page, timeout = 15_000): Promise<void> {
   await expect.poll(() => inApp(page, (s) => s.root.socketStatus), { timeout }).toBe('open')
+}
+
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
+      ),
+  )
+}
+
+/** Whether a request of the page is a service call (an envelope or an upload), not a picture or a log batch. */
+function isServiceCall(url: string): boolean {
+  const p = new URL(url).pathname
+  return p.startsWith('/server/request/') || p === '/server/api/dt/photo/upload'
+}
+
+export interface FollowedCalls {
+  arrived(): Promise<void>
+  answered(): Promise<void>
+}
+
+export async function followCalls(page: Page, double: DoubleClient): Promise<FollowedCalls> {
+  const base = (await double.requests()).length
+  let sent = 0
+  let done = 0
+  page.on('request', (r) => {
+    if (isServiceCall(r.url())) sent++
+  })
+  const finished = (r: { url(): string }) => {
+    if (isServiceCall(r.url())) done++
+  }
+  page.on('requestfinished', finished)
+  page.on('requestfailed', finished)
+  const arrived = async () => {
+    // Requests the page has started are reported before this round trip ends.
+    await settle(page)
+    const expected = base + sent
+    await expect.poll(async () => (await double.requests()).length).toBeGreaterThanOrEqual(expected)
+  }
+  return {
+    arrived,
+    async answered() {
+      await arrived()
+      await expect.poll(() => done).toBeGreaterThanOrEqual(sent)
+      await settle(page)
+    },
+  }
 }
 
 export async function openWelcome(page: Page, double: DoubleClient): Promise<void> {
