@@ -5,10 +5,7 @@ import { test, expect } from '../support/fixtures'
 import { inApp, signIn, waitForPath } from '../support/session'
 
 const content = (page: Page) =>
-  page
-    .locator('.x-frame')
-    .filter({ has: page.locator('[data-test="session-list"]') })
-    .locator('.x-frame-content')
+  page.locator('.x-frame').filter({ has: page.locator('[data-test="session-list"]') }).locator('.x-frame-content')
 
 async function openChatTab(page: Page) {
   await page.locator('[data-tab="3"]').click()

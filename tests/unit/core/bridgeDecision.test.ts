@@ -11,26 +11,10 @@ const cases: Array<[string, BridgeEnvironment, boolean]> = [
   ['a Mac reporting one touch point', { platform: 'MacIntel', maxTouchPoints: 1, href: phone }, false],
   ['a Mac without the touch field', { platform: 'MacIntel', maxTouchPoints: undefined, href: phone }, false],
   ['an iPad in desktop mode', { platform: 'MacIntel', maxTouchPoints: 5, href: phone }, true],
-  [
-    'a development host 192.168',
-    { platform: 'Linux armv8l', maxTouchPoints: 5, href: 'http://192.168.1.20:5173/#/home' },
-    false,
-  ],
-  [
-    'a development host 172.30',
-    { platform: 'iPhone', maxTouchPoints: 5, href: 'http://172.30.0.4/index.html' },
-    false,
-  ],
-  [
-    'a private address of another range',
-    { platform: 'iPhone', maxTouchPoints: 5, href: 'http://10.0.0.4/index.html' },
-    true,
-  ],
-  [
-    'the loopback test server',
-    { platform: 'Linux x86_64', maxTouchPoints: 0, href: 'http://127.0.0.1:4173/' },
-    true,
-  ],
+  ['a development host 192.168', { platform: 'Linux armv8l', maxTouchPoints: 5, href: 'http://192.168.1.20:5173/#/home' }, false],
+  ['a development host 172.30', { platform: 'iPhone', maxTouchPoints: 5, href: 'http://172.30.0.4/index.html' }, false],
+  ['a private address of another range', { platform: 'iPhone', maxTouchPoints: 5, href: 'http://10.0.0.4/index.html' }, true],
+  ['the loopback test server', { platform: 'Linux x86_64', maxTouchPoints: 0, href: 'http://127.0.0.1:4173/' }, true],
   ['no platform at all', { platform: undefined, maxTouchPoints: undefined, href: phone }, true],
 ]
 
@@ -73,17 +57,9 @@ describe('start page', () => {
   it('declares the title, the language and a fixed, full-screen viewport', () => {
     expect(doc.title).toBe('Tavelo')
     expect(doc.documentElement.getAttribute('lang')).toBe('en-US')
-    const viewport = meta('viewport')!
-      .split(',')
-      .map((part) => part.trim())
+    const viewport = meta('viewport')!.split(',').map((part) => part.trim())
     expect(viewport).toEqual(
-      expect.arrayContaining([
-        'width=device-width',
-        'height=device-height',
-        'initial-scale=1',
-        'user-scalable=no',
-        'viewport-fit=cover',
-      ]),
+      expect.arrayContaining(['width=device-width', 'height=device-height', 'initial-scale=1', 'user-scalable=no', 'viewport-fit=cover']),
     )
     expect(meta('apple-mobile-web-app-status-bar-style')).toBe('black-translucent')
     expect(meta('apple-mobile-web-app-capable')).toBe('yes')

@@ -14,12 +14,8 @@ const member = { uid: 10002, nickName: 'Ann', headPortrait: 'https://pics.test/a
 async function setup(own: Record<string, unknown> = {}) {
   const api = {
     blockUser: vi.fn(),
-    requestExchange: vi.fn((): Promise<unknown> =>
-      Promise.resolve({ code: 0, msg: 'Request sent', data: null }),
-    ),
-    agreeExchange: vi.fn((): Promise<unknown> =>
-      Promise.resolve({ code: 0, msg: 'Exchanged successfully', data: null }),
-    ),
+    requestExchange: vi.fn((): Promise<unknown> => Promise.resolve({ code: 0, msg: 'Request sent', data: null })),
+    agreeExchange: vi.fn((): Promise<unknown> => Promise.resolve({ code: 0, msg: 'Exchanged successfully', data: null })),
   }
   const services = createFakeServices({
     api,
@@ -31,12 +27,7 @@ async function setup(own: Record<string, unknown> = {}) {
     },
   })
   const ui = createFakeUi()
-  const root = createRoot(services, {
-    ui,
-    load: vi.fn(),
-    currentAddress: () => '',
-    reportCallback: () => undefined,
-  })
+  const root = createRoot(services, { ui, load: vi.fn(), currentAddress: () => '', reportCallback: () => undefined })
   services.root = root
   root.userInfo = { uid: 20001, ...own }
   // The exchange steps come in a chunk of their own, asked for as the root is created.
@@ -91,12 +82,7 @@ describe('requestExchange', () => {
     finish({ code: 0, msg: 'Request sent' })
     await vi.advanceTimersByTimeAsync(0)
     expect(ui.current).toBeUndefined()
-    expect(ui.open).toEqual({
-      kind: 'alert',
-      title: '',
-      message: 'Send successfully, please wait for reply',
-      okText: 'OK',
-    })
+    expect(ui.open).toEqual({ kind: 'alert', title: '', message: 'Send successfully, please wait for reply', okText: 'OK' })
     // Nobody presses "OK": the alert closes by itself.
     await vi.advanceTimersByTimeAsync(4999)
     expect(ui.open).toBeDefined()
@@ -138,30 +124,21 @@ describe('requestExchange', () => {
   })
 
   it.each([
-    [
-      'an unverified email',
-      { tel: '0912', email: 'a@b.test', emailAuthStatus: 'UNVERIFIED' },
-      'EXCHANGE_EMAIL',
-      '/email/verify',
-    ],
+    ['an unverified email', { tel: '0912', email: 'a@b.test', emailAuthStatus: 'UNVERIFIED' }, 'EXCHANGE_EMAIL', '/email/verify'],
     ['no line', { tel: '0912', line: '' }, 'EXCHANGE_LINE', '/edit'],
     ['a type outside the table', { tel: '0912' }, 'VISIT', '/edit'],
-  ])(
-    'without the contact (%s) offers "Edit Profile", which leads on and asks nothing',
-    async (_label, own, type, path) => {
-      const { api, root, router, press } = await setup(own)
-      root.requestExchange(type, member)
-      expect(root.interceptDialog).toMatchObject({
-        show: true,
-        btnText: 'Edit Profile',
-        contentText:
-          'Please improve your personal information and then check other members for more information.',
-      })
-      await press()
-      expect(router.push.mock.calls).toEqual([[path]])
-      expect(api.requestExchange).not.toHaveBeenCalled()
-    },
-  )
+  ])('without the contact (%s) offers "Edit Profile", which leads on and asks nothing', async (_label, own, type, path) => {
+    const { api, root, router, press } = await setup(own)
+    root.requestExchange(type, member)
+    expect(root.interceptDialog).toMatchObject({
+      show: true,
+      btnText: 'Edit Profile',
+      contentText: 'Please improve your personal information and then check other members for more information.',
+    })
+    await press()
+    expect(router.push.mock.calls).toEqual([[path]])
+    expect(api.requestExchange).not.toHaveBeenCalled()
+  })
 
   it('a member without a portrait gives a dialog without a picture; a new call replaces the content', async () => {
     const { root } = await setup({ tel: '0912' })
@@ -187,11 +164,7 @@ describe('handleRequestExchange', () => {
     })
     expect(root.interceptDialog.show).toBe(false)
     await ui.press('ok')
-    expect(root.interceptDialog).toMatchObject({
-      show: true,
-      btnText: 'Agree to exchange',
-      imgUrl: member.headPortrait,
-    })
+    expect(root.interceptDialog).toMatchObject({ show: true, btnText: 'Agree to exchange', imgUrl: member.headPortrait })
     await press()
     expect(api.agreeExchange).toHaveBeenCalledWith(77)
     expect(api.requestExchange).not.toHaveBeenCalled()

@@ -4,9 +4,7 @@ import { IN_APP_BROWSER_OPTIONS, type ShellBridge } from '@/core/host/native'
 import type { AlternativeRuntime } from '@/core/host/alternative'
 
 // Each test gets a fresh document-like event target and window, so listeners never leak.
-function fakeWindow(
-  extra: { shell?: ShellBridge; runtime?: AlternativeRuntime; nav?: Record<string, unknown> } = {},
-) {
+function fakeWindow(extra: { shell?: ShellBridge; runtime?: AlternativeRuntime; nav?: Record<string, unknown> } = {}) {
   const doc = new EventTarget()
   const open = vi.fn()
   const win = {
@@ -16,12 +14,7 @@ function fakeWindow(
     taveloShell: extra.shell,
     taveloRuntime: extra.runtime,
   }
-  return {
-    win: win as unknown as Window,
-    doc,
-    open,
-    fire: (name: string) => doc.dispatchEvent(new Event(name)),
-  }
+  return { win: win as unknown as Window, doc, open, fire: (name: string) => doc.dispatchEvent(new Event(name)) }
 }
 
 function fakeRuntime(): AlternativeRuntime & Record<string, ReturnType<typeof vi.fn>> {
@@ -158,11 +151,7 @@ describe('native shell', () => {
     }
     const google = detectHost(fakeWindow({ shell: { googleSignIn } }).win).google!
     await expect(google.authenticate('client-id')).resolves.toBe('cred-1')
-    expect(googleSignIn.authenticate).toHaveBeenCalledWith(
-      'client-id',
-      expect.any(Function),
-      expect.any(Function),
-    )
+    expect(googleSignIn.authenticate).toHaveBeenCalledWith('client-id', expect.any(Function), expect.any(Function))
     await expect(google.signInWithCredential('cred-1')).resolves.toEqual(user)
     await expect(google.getCurrentUser()).resolves.toEqual(user)
   })

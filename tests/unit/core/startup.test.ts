@@ -52,10 +52,8 @@ function fakes(calls: string[]) {
       }
     },
     chooseLanguage,
-    createUtil: () =>
-      (calls.push('createUtil'), { transTime: () => 'just now', encrypt: () => 'x' }) as never,
-    displayFunctions: (util) =>
-      ({ transTime: (util as unknown as { transTime: () => string }).transTime }) as never,
+    createUtil: () => (calls.push('createUtil'), { transTime: () => 'just now', encrypt: () => 'x' }) as never,
+    displayFunctions: (util) => ({ transTime: (util as unknown as { transTime: () => string }).transTime }) as never,
     // Start-up calls only these two operations of each; the rest of the objects does not matter here.
     createSocket: () => (calls.push('createSocket'), { destory: mark('socket.destory') }) as never,
     createDb: () => (calls.push('createDb'), { init: mark('db.init') }) as never,
@@ -147,11 +145,7 @@ describe('start-up', () => {
       template: '<span id="out">{{ transTime(1) }} {{ $t("label_cancel") }}</span>',
     })
     const body = document.createElement('body')
-    const { app, services } = await startApp(factories, {
-      phoneLanguage: 'zh-TW',
-      mountPoint: mountPoint(),
-      body,
-    })
+    const { app, services } = await startApp(factories, { phoneLanguage: 'zh-TW', mountPoint: mountPoint(), body })
     const globals = app.config.globalProperties as unknown as Record<string, unknown>
     expect(injected).toBe(services)
     expect(globals.$services).toBe(services)

@@ -71,32 +71,23 @@ describe('write-through', () => {
     c.set('csp', 'x')
     c.remove('csp')
     await c.flush!()
-    expect(backing.log).toEqual([
-      'set access-token=a',
-      'set access-token=b',
-      'remove access-token',
-      'set csp=x',
-      'remove csp',
-    ])
+    expect(backing.log).toEqual(['set access-token=a', 'set access-token=b', 'remove access-token', 'set csp=x', 'remove csp'])
   })
 
   it('keeps the memory copy and later writes going when one write fails', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const backing = recordingBacking()
     let fail = true
-    const c = createWriteThroughCredentials(
-      {},
-      {
-        ...backing,
-        set: async (k, v) => {
-          if (fail) {
-            fail = false
-            throw new Error('disk full')
-          }
-          return backing.set(k, v)
-        },
+    const c = createWriteThroughCredentials({}, {
+      ...backing,
+      set: async (k, v) => {
+        if (fail) {
+          fail = false
+          throw new Error('disk full')
+        }
+        return backing.set(k, v)
       },
-    )
+    })
     c.set('csp', 'secret-1')
     c.set('csp', 'secret-2')
     await c.flush!()

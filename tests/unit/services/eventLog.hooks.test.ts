@@ -76,29 +76,12 @@ describe('screen errors', () => {
         })
         return () => {
           if (where === 'render') throw new TypeError('boom in render')
-          return h(
-            'div',
-            {
-              class: 'photos edit',
-              onClick: () => {
-                throw new TypeError('boom in handler')
-              },
-            },
-            props.mode,
-          )
+          return h('div', { class: 'photos edit', onClick: () => { throw new TypeError('boom in handler') } }, props.mode)
         }
       },
     })
-    const Shell = defineComponent({
-      render: () => h('section', { class: 'shell' }, [h(EditPhotos, { mode: 'public' })]),
-    })
-    const router = createRouter({
-      history: createMemoryHistory(),
-      routes: [
-        { path: '/photos', component: Shell },
-        { path: '/', component: Shell },
-      ],
-    })
+    const Shell = defineComponent({ render: () => h('section', { class: 'shell' }, [h(EditPhotos, { mode: 'public' })]) })
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/photos', component: Shell }, { path: '/', component: Shell }] })
     app = createApp({ render: () => h('main', { class: 'app' }, [h(Shell)]) })
     app.use(router)
     log.installErrorHooks(app)
@@ -108,49 +91,28 @@ describe('screen errors', () => {
     if (where === 'handler') host.querySelector<HTMLElement>('.photos')!.click()
   }
 
-  it.each(['render', 'mounted', 'handler'] as const)(
-    'logs one "screenErrorHandler" for an error in %s',
-    async (where) => {
-      await mountFailing(where)
-      expect(eventIds()).toEqual(['screenErrorHandler'])
-      const [{ extra }] = records()
-      expect(typeof extra.info).toBe('string')
-      expect(extra.info).not.toBe('')
-      expect(extra.error).toMatchObject({ message: `boom in ${where}`, name: 'TypeError' })
-      expect(typeof extra.error.stack).toBe('string')
-      expect(extra.vm).toMatchObject({
-        componentName: 'EditPhotos',
-        propsData: { mode: 'public' },
-        routePath: '/photos',
-      })
-    },
-  )
+  it.each(['render', 'mounted', 'handler'] as const)('logs one "screenErrorHandler" for an error in %s', async (where) => {
+    await mountFailing(where)
+    expect(eventIds()).toEqual(['screenErrorHandler'])
+    const [{ extra }] = records()
+    expect(typeof extra.info).toBe('string')
+    expect(extra.info).not.toBe('')
+    expect(extra.error).toMatchObject({ message: `boom in ${where}`, name: 'TypeError' })
+    expect(typeof extra.error.stack).toBe('string')
+    expect(extra.vm).toMatchObject({ componentName: 'EditPhotos', propsData: { mode: 'public' }, routePath: '/photos' })
+  })
 
   it('lists the class names of the failing screen and its ancestors, nearest first', async () => {
     await mountFailing('mounted')
     const [{ extra }] = records()
-    expect(extra.vm.vmClassList.slice(0, 4)).toEqual([
-      { 0: 'photos', 1: 'edit' },
-      { 0: 'shell' },
-      { 0: 'app' },
-      { 0: 'page-host' },
-    ])
+    expect(extra.vm.vmClassList.slice(0, 4)).toEqual([{ 0: 'photos', 1: 'edit' }, { 0: 'shell' }, { 0: 'app' }, { 0: 'page-host' }])
   })
 
   it('takes the route from the router of the app when the screen has none', () => {
     app = createApp({ render: () => h('div') })
     log.installErrorHooks(app)
-    app.config.errorHandler!(
-      new Error('x'),
-      { $: { type: { __name: 'Orphan' } }, $props: {}, $el: null } as never,
-      'setup function',
-    )
-    expect(records()[0].extra.vm).toEqual({
-      componentName: 'Orphan',
-      propsData: {},
-      vmClassList: [],
-      routePath: '/fallback',
-    })
+    app.config.errorHandler!(new Error('x'), { $: { type: { __name: 'Orphan' } }, $props: {}, $el: null } as never, 'setup function')
+    expect(records()[0].extra.vm).toEqual({ componentName: 'Orphan', propsData: {}, vmClassList: [], routePath: '/fallback' })
   })
 })
 
@@ -162,15 +124,7 @@ describe('window and shell events', () => {
 
   it('logs an uncaught script error twice: captured, then uncaught', () => {
     const error = new RangeError('bad index')
-    window.dispatchEvent(
-      new ErrorEvent('error', {
-        message: 'Uncaught RangeError: bad index',
-        filename: 'https://app.example/assets/index.js',
-        lineno: 12,
-        colno: 34,
-        error,
-      }),
-    )
+    window.dispatchEvent(new ErrorEvent('error', { message: 'Uncaught RangeError: bad index', filename: 'https://app.example/assets/index.js', lineno: 12, colno: 34, error }))
     expect(eventIds().sort()).toEqual(['errorEventCapture', 'uncaughtError'])
     const byId = Object.fromEntries(records().map((r) => [r.eventId, r.extra]))
     expect(byId.uncaughtError).toMatchObject({
@@ -180,12 +134,7 @@ describe('window and shell events', () => {
       columnNumber: 34,
       errorObj: { name: 'RangeError', message: 'bad index' },
     })
-    expect(byId.errorEventCapture).toMatchObject({
-      msg: 'Uncaught RangeError: bad index',
-      url: 'https://app.example/assets/index.js',
-      row: 12,
-      col: 34,
-    })
+    expect(byId.errorEventCapture).toMatchObject({ msg: 'Uncaught RangeError: bad index', url: 'https://app.example/assets/index.js', row: 12, col: 34 })
     expect(JSON.parse(byId.errorEventCapture.error)).toMatchObject({ message: 'bad index' })
   })
 
@@ -194,9 +143,7 @@ describe('window and shell events', () => {
     img.src = 'https://cdn.example/p/1.jpg'
     host.appendChild(img)
     img.dispatchEvent(new Event('error'))
-    expect(records()).toEqual([
-      { eventId: 'errorEventCapture', extra: { url: 'https://cdn.example/p/1.jpg' } },
-    ])
+    expect(records()).toEqual([{ eventId: 'errorEventCapture', extra: { url: 'https://cdn.example/p/1.jpg' } }])
   })
 
   it('logs an unhandled rejection as "unhandledFailure" with its reason, credentials left out', () => {
@@ -204,40 +151,25 @@ describe('window and shell events', () => {
       reason: { code: 1005, msg: 'failed', data: { 'access-token': 'tok', uid: 1 } },
     })
     window.dispatchEvent(event)
-    expect(records()).toEqual([
-      { eventId: 'unhandledFailure', extra: { reason: { code: 1005, msg: 'failed', data: { uid: 1 } } } },
-    ])
+    expect(records()).toEqual([{ eventId: 'unhandledFailure', extra: { reason: { code: 1005, msg: 'failed', data: { uid: 1 } } } }])
   })
 
   it('logs the native shell callback error with the event as received', () => {
-    document.dispatchEvent(
-      new CustomEvent('nativecallbackerror', { detail: { plugin: 'Splash', message: 'no such method' } }),
-    )
+    document.dispatchEvent(new CustomEvent('nativecallbackerror', { detail: { plugin: 'Splash', message: 'no such method' } }))
     expect(records()).toEqual([
-      {
-        eventId: 'nativeCallbackError',
-        extra: {
-          data: expect.objectContaining({
-            type: 'nativecallbackerror',
-            detail: { plugin: 'Splash', message: 'no such method' },
-          }),
-        },
-      },
+      { eventId: 'nativeCallbackError', extra: { data: expect.objectContaining({ type: 'nativecallbackerror', detail: { plugin: 'Splash', message: 'no such method' } }) } },
     ])
   })
 
   it('does not feed an error raised while a hook runs back into the log, and never throws', () => {
-    for (const level of ['debug', 'warn', 'error'] as const)
-      vi.spyOn(console, level).mockImplementation(() => {})
+    for (const level of ['debug', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {})
     const nasty = {
       get message() {
         window.dispatchEvent(new ErrorEvent('error', { message: 'raised inside the hook' }))
         throw new Error('getter fails too')
       },
     }
-    expect(() =>
-      window.dispatchEvent(new ErrorEvent('error', { message: 'outer', error: nasty })),
-    ).not.toThrow()
+    expect(() => window.dispatchEvent(new ErrorEvent('error', { message: 'outer', error: nasty }))).not.toThrow()
     const texts = records().map((r) => JSON.stringify(r.extra))
     expect(texts.some((t) => t.includes('raised inside the hook'))).toBe(false)
     expect(eventIds().sort()).toEqual(['errorEventCapture', 'uncaughtError'])

@@ -16,14 +16,7 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 
 function makeServices(stored: Record<string, string> = {}): Services {
   const persistent = createLaunchStore()
-  for (const [k, v] of Object.entries({
-    apiBaseURL: BASE,
-    devId: 'dev-1',
-    apiChannel: '100001',
-    appLang: 'en',
-    apiVersion: '1.8.2',
-    ...stored,
-  }))
+  for (const [k, v] of Object.entries({ apiBaseURL: BASE, devId: 'dev-1', apiChannel: '100001', appLang: 'en', apiVersion: '1.8.2', ...stored }))
     persistent.setItem(k, v)
   return { stores: { persistent, launch: createLaunchStore() } } as unknown as Services
 }
@@ -37,12 +30,7 @@ function makeBeacon(accept: (records: LogRecord[], jsonBytes: number) => boolean
   const fn = vi.fn((url: string, form: FormData) => {
     const fields = [...form.entries()].map(([k, v]) => [k, String(v)] as [string, string])
     const json = fields.find(([k]) => k === 'jsonString')?.[1] ?? '[]'
-    const entry = {
-      url,
-      fields,
-      records: JSON.parse(json) as LogRecord[],
-      bytes: new TextEncoder().encode(json).length,
-    }
+    const entry = { url, fields, records: JSON.parse(json) as LogRecord[], bytes: new TextEncoder().encode(json).length }
     const ok = accept(entry.records, entry.bytes)
     ;(ok ? sent : refused).push(entry)
     return ok
@@ -114,26 +102,10 @@ describe('records', () => {
 describe('credential fields', () => {
   it.each([
     ['top level', { password: 'p', nickName: 'Ann' }, { nickName: 'Ann' }],
-    [
-      'header fields of an envelope',
-      { 'header.access-token': 't', 'header.devid': 'd' },
-      { 'header.devid': 'd' },
-    ],
-    [
-      'deep inside a reply',
-      { reason: { code: 0, data: { 'access-token': 't', uid: 5, csp: 'c' } } },
-      { reason: { code: 0, data: { uid: 5 } } },
-    ],
-    [
-      'inside arrays',
-      { list: [{ oldPwd: 'a', newPwd: 'b', newPassword: 'c', ok: 1 }] },
-      { list: [{ ok: 1 }] },
-    ],
-    [
-      'the enciphered body and a Google credential',
-      { des: 'xx', credential: { idToken: 'g' }, path: '/x' },
-      { path: '/x' },
-    ],
+    ['header fields of an envelope', { 'header.access-token': 't', 'header.devid': 'd' }, { 'header.devid': 'd' }],
+    ['deep inside a reply', { reason: { code: 0, data: { 'access-token': 't', uid: 5, csp: 'c' } } }, { reason: { code: 0, data: { uid: 5 } } }],
+    ['inside arrays', { list: [{ oldPwd: 'a', newPwd: 'b', newPassword: 'c', ok: 1 }] }, { list: [{ ok: 1 }] }],
+    ['the enciphered body and a Google credential', { des: 'xx', credential: { idToken: 'g' }, path: '/x' }, { path: '/x' }],
     ['any letter case', { Password: 'p', CSP: 'c', keep: true }, { keep: true }],
   ])('are dropped: %s', (_what, extra, expected) => {
     const l = started()
@@ -165,10 +137,7 @@ describe('values that JSON cannot take as they are', () => {
         throw new Error('no')
       },
     })
-    const err = Object.assign(new TypeError('failed to fetch'), {
-      config: { headers: { token: 't' } },
-      code: 'E1',
-    })
+    const err = Object.assign(new TypeError('failed to fetch'), { config: { headers: { token: 't' } }, code: 'E1' })
     const l = started()
     expect(() => l.logEvent('odd', { tricky, big: 10n, err, fn: () => 1 })).not.toThrow()
     const extra = JSON.parse(l.eventLogArray[0].extraParams)
@@ -180,14 +149,11 @@ describe('values that JSON cannot take as they are', () => {
   })
 
   it('keeps the record of an object that refuses to list its members', () => {
-    const hostile = new Proxy(
-      {},
-      {
-        ownKeys() {
-          throw new Error('no keys')
-        },
+    const hostile = new Proxy({}, {
+      ownKeys() {
+        throw new Error('no keys')
       },
-    )
+    })
     const l = started()
     l.logEvent('proxy', { hostile, n: 1 })
     expect(JSON.parse(l.eventLogArray[0].extraParams)).toEqual({ hostile: {}, n: 1 })
@@ -227,11 +193,7 @@ describe('the sender', () => {
       ['header.vs', '1.8.2'],
       ['jsonString', JSON.stringify(batch.records)],
     ])
-    expect(batch.records[0]).toMatchObject({
-      uid: 0,
-      eventId: 'route_to_/welcome',
-      extraParams: '{"from":"/"}',
-    })
+    expect(batch.records[0]).toMatchObject({ uid: 0, eventId: 'route_to_/welcome', extraParams: '{"from":"/"}' })
   })
 
   it('does nothing on a tick with an empty queue', () => {
@@ -268,9 +230,7 @@ describe('the sender', () => {
     vi.advanceTimersByTime(5000 * 4)
     expect(beacon.sent.length).toBeGreaterThan(1)
     for (const b of beacon.sent) expect(b.bytes).toBeLessThanOrEqual(MAX_BATCH_JSON_BYTES)
-    expect(beacon.sent.flatMap((b) => ids(b.records))).toEqual(
-      Array.from({ length: 10 }, (_, i) => `big${i}`),
-    )
+    expect(beacon.sent.flatMap((b) => ids(b.records))).toEqual(Array.from({ length: 10 }, (_, i) => `big${i}`))
   })
 
   it('replaces a record too large to send with a short truncated one, without holding the queue', () => {
@@ -318,12 +278,9 @@ describe('the sender', () => {
 
   it.each([
     ['no beacon sender at all', undefined],
-    [
-      'a beacon sender that throws',
-      () => {
-        throw new TypeError('illegal invocation')
-      },
-    ],
+    ['a beacon sender that throws', () => {
+      throw new TypeError('illegal invocation')
+    }],
   ])('never throws with %s; records wait', (_what, beacon) => {
     vi.spyOn(console, 'debug').mockImplementation(() => {})
     const original = Object.getOwnPropertyDescriptor(navigator, 'sendBeacon')
@@ -380,27 +337,18 @@ describe('the global hook and detach', () => {
 
   it('logs the failure of a detached call as "unhandledFailure" with its context', async () => {
     const l = started()
-    detach(Promise.reject({ code: 1005, msg: 'failed', data: { 'access-token': 't' } }), {
-      op: 'refreshMyUserInfo',
-    })
+    detach(Promise.reject({ code: 1005, msg: 'failed', data: { 'access-token': 't' } }), { op: 'refreshMyUserInfo' })
     detach(Promise.resolve('fine'))
     await vi.advanceTimersByTimeAsync(0)
     expect(l.eventLogArray).toHaveLength(1)
     const [record] = l.eventLogArray
     expect(record.eventId).toBe('unhandledFailure')
-    expect(JSON.parse(record.extraParams)).toEqual({
-      op: 'refreshMyUserInfo',
-      reason: { code: 1005, msg: 'failed', data: {} },
-    })
+    expect(JSON.parse(record.extraParams)).toEqual({ op: 'refreshMyUserInfo', reason: { code: 1005, msg: 'failed', data: {} } })
   })
 
   it('describes a thrown error by its safe members', async () => {
     const l = started()
-    detach(
-      Promise.reject(
-        Object.assign(new Error('timed out'), { name: 'TimeoutError', request: { body: 'des=…' } }),
-      ),
-    )
+    detach(Promise.reject(Object.assign(new Error('timed out'), { name: 'TimeoutError', request: { body: 'des=…' } })))
     await vi.advanceTimersByTimeAsync(0)
     const reason = JSON.parse(l.eventLogArray[0].extraParams).reason
     expect(reason).toMatchObject({ name: 'TimeoutError', message: 'timed out' })

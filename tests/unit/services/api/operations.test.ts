@@ -339,7 +339,12 @@ describe('uploadPhoto', () => {
     expect(req.des).toBeUndefined()
     const form = req.form!
     const field = (name: string) => form.find((f) => f.name === name)
-    expect(form.map((f) => f.name)).toEqual(['files', 'fileName', 'type', ...HEADER_NAMES])
+    expect(form.map((f) => f.name)).toEqual([
+      'files',
+      'fileName',
+      'type',
+      ...HEADER_NAMES,
+    ])
     expect(field('files')).toMatchObject({ filename: 'me.png', type: 'image/png' })
     expect(field('fileName')!.value).toBe('me.png')
     expect(field('type')!.value).toBe('3')

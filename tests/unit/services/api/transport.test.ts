@@ -6,6 +6,7 @@ import { eventsOf, FAKE_BASE_URL, fakeServices, type FakeServices } from '../../
 import { HEADER_NAMES } from '../../../support/headerNames'
 import { enciphered, fakeFetch, fakeWindow, ok, refuse, type Answer } from '../../../support/fakeFetch'
 
+
 let fake: FakeServices
 let api: Api
 let service: ReturnType<typeof fakeFetch>

@@ -8,21 +8,11 @@ const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex
 
 describe('chooseCredential', () => {
   it.each([
-    [
-      '"******" with a stored credential',
-      '******',
-      'stored-csp',
-      { password: 'stored-csp', fromStore: true },
-    ],
+    ['"******" with a stored credential', '******', 'stored-csp', { password: 'stored-csp', fromStore: true }],
     ['"******" with none stored', '******', null, { password: undefined, fromStore: true }],
     ['a typed password', 'secret', 'stored-csp', { password: md5('secret'), fromStore: false }],
     ['a non-ASCII password', 'pässwörd密码', null, { password: md5('pässwörd密码'), fromStore: false }],
-    [
-      '"******" with one more character',
-      '*******',
-      'stored-csp',
-      { password: md5('*******'), fromStore: false },
-    ],
+    ['"******" with one more character', '*******', 'stored-csp', { password: md5('*******'), fromStore: false }],
   ])('%s', (_label, typed, stored, expected) => {
     expect(chooseCredential(typed, stored, md5)).toEqual(expected)
   })
@@ -53,19 +43,16 @@ describe('submitLogin', () => {
   it.each([
     ['the stored credential', '******', null],
     ['a typed password', 'wrong', 'stored-csp'],
-  ])(
-    'code 1009 with a msg refusing %s: toast, empty field, credential kept only for a typed one',
-    async (_label, typed, left) => {
-      f.services.credentials.set('csp', 'stored-csp')
-      f.api.login.mockRejectedValue({ code: 1009, msg: 'Wrong password' })
-      const form = { username: '42', password: typed }
-      await submitLogin(f.services, form, md5)
-      expect(f.root.showToastMsg).toHaveBeenCalledWith('Wrong password', undefined, 2000)
-      expect(form).toEqual({ username: '42', password: '' })
-      expect(f.services.credentials.get('csp')).toBe(left)
-      expect(f.pushes).toEqual([])
-    },
-  )
+  ])('code 1009 with a msg refusing %s: toast, empty field, credential kept only for a typed one', async (_label, typed, left) => {
+    f.services.credentials.set('csp', 'stored-csp')
+    f.api.login.mockRejectedValue({ code: 1009, msg: 'Wrong password' })
+    const form = { username: '42', password: typed }
+    await submitLogin(f.services, form, md5)
+    expect(f.root.showToastMsg).toHaveBeenCalledWith('Wrong password', undefined, 2000)
+    expect(form).toEqual({ username: '42', password: '' })
+    expect(f.services.credentials.get('csp')).toBe(left)
+    expect(f.pushes).toEqual([])
+  })
 
   it.each([
     ['code 1009 without a msg', { code: 1009 }, false],

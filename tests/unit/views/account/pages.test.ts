@@ -9,13 +9,7 @@ import RegisteV2 from '@/views/account/RegisteV2.vue'
 import { accountFakes, signInReply, type AccountFakes } from '../../../support/accountServices'
 
 // The frame is the shell's; here it only has to show its content.
-const FrameStub = defineComponent({
-  name: 'XFrame',
-  setup:
-    (_p, { slots }) =>
-    () =>
-      h('div', slots.default?.()),
-})
+const FrameStub = defineComponent({ name: 'XFrame', setup: (_p, { slots }) => () => h('div', slots.default?.()) })
 
 const mounted: Array<{ unmount(): void }> = []
 
@@ -47,11 +41,7 @@ describe('Welcome', () => {
 
   it('shows the Google button once the reply turns it on, and opens the two outside pages', async () => {
     const f = accountFakes()
-    ;(f.services.host as any).google = {
-      authenticate: vi.fn(() => new Promise(() => {})),
-      signInWithCredential: vi.fn(),
-      getCurrentUser: vi.fn(),
-    }
+    ;(f.services.host as any).google = { authenticate: vi.fn(() => new Promise(() => {})), signInWithCredential: vi.fn(), getCurrentUser: vi.fn() }
     f.api.welcome.mockResolvedValue({ code: 0, data: { switches: { GOOGLE_LOGIN: { value: 1 } } } })
     const w = mountPage(Welcome, f)
     expect(w.find('[data-test="google"]').exists()).toBe(false)

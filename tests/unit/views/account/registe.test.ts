@@ -28,13 +28,7 @@ describe('the Google record', () => {
 
   it('carries every field of the record plus the form, its uid copied and its name as nick name', () => {
     expect(googleRequest({ uid: 'g-1', name: 'Ann', email: 'a@x', age: 99 }, form())).toEqual({
-      uid: 'g-1',
-      name: 'Ann',
-      email: 'a@x',
-      age: 30,
-      gender: 'FEMALE',
-      googleUid: 'g-1',
-      nickName: 'Ann',
+      uid: 'g-1', name: 'Ann', email: 'a@x', age: 30, gender: 'FEMALE', googleUid: 'g-1', nickName: 'Ann',
     })
   })
 
@@ -95,21 +89,12 @@ describe('registration', () => {
   })
 
   it('a transport failure toasts "error" and keeps only name, message and status', async () => {
-    f.api.registe.mockRejectedValue({
-      name: 'HTTPError',
-      message: 'Bad Gateway',
-      status: 502,
-      request: { body: 'des=secret' },
-    })
+    f.api.registe.mockRejectedValue({ name: 'HTTPError', message: 'Bad Gateway', status: 502, request: { body: 'des=secret' } })
     const r = createRegistration(f.services)
     r.nextClick(form())
     await r.settled()
     expect(f.root.showToastMsg).toHaveBeenCalledWith('error')
-    expect(JSON.parse(p().getItem('registeResult')!)).toEqual({
-      name: 'HTTPError',
-      message: 'Bad Gateway',
-      status: 502,
-    })
+    expect(JSON.parse(p().getItem('registeResult')!)).toEqual({ name: 'HTTPError', message: 'Bad Gateway', status: 502 })
   })
 
   it('a reply after 5000 ms follows the timeout event with "timeout"', async () => {
@@ -158,9 +143,7 @@ describe('registration', () => {
     ['a non-text top-level csp is not stored', 123, 'data-csp'],
   ])('%s', async (_label, top, stored) => {
     // The sign-in handling stores data.csp; the page writes the top-level one after it.
-    f.api.loginSuccessCall.mockImplementation((reply: any) =>
-      f.services.credentials.set('csp', reply.data.csp),
-    )
+    f.api.loginSuccessCall.mockImplementation((reply: any) => f.services.credentials.set('csp', reply.data.csp))
     f.api.registe.mockResolvedValue(signInReply({ csp: 'data-csp' }, { csp: top }))
     const r = createRegistration(f.services)
     r.nextClick(form())
@@ -185,23 +168,14 @@ describe('registration', () => {
   })
 
   it('the Google branch sends the record with the form and logs nothing from it', async () => {
-    f.services.stores.launch.setItem(
-      'googleUserStr',
-      JSON.stringify({ uid: 'g-9', name: 'Ann G', email: 'ann@example.com' }),
-    )
+    f.services.stores.launch.setItem('googleUserStr', JSON.stringify({ uid: 'g-9', name: 'Ann G', email: 'ann@example.com' }))
     f.api.registeGoogle.mockResolvedValue(signInReply())
     const r = createRegistration(f.services)
     r.nextClick(form())
     await r.settled()
     expect(f.api.registe).not.toHaveBeenCalled()
     expect(f.api.registeGoogle).toHaveBeenCalledWith({
-      uid: 'g-9',
-      name: 'Ann G',
-      email: 'ann@example.com',
-      age: 30,
-      gender: 'FEMALE',
-      googleUid: 'g-9',
-      nickName: 'Ann G',
+      uid: 'g-9', name: 'Ann G', email: 'ann@example.com', age: 30, gender: 'FEMALE', googleUid: 'g-9', nickName: 'Ann G',
     })
     vi.advanceTimersByTime(5000)
     expect(ids()).toEqual(['click_registev2_registeGoogle', 'api_registev2_ok'])

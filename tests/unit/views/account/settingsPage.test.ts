@@ -8,32 +8,18 @@ type Answer = 'ok' | 'cancel'
 
 function setup() {
   const events: Array<{ eventId: string }> = []
-  const confirms: Array<{
-    title: unknown
-    message: unknown
-    ok: unknown
-    cancel: unknown
-    answer(a: Answer): void
-  }> = []
+  const confirms: Array<{ title: unknown; message: unknown; ok: unknown; cancel: unknown; answer(a: Answer): void }> = []
   const root = {
     userInfo: { uid: 20001, nickName: 'Mia' } as Record<string, unknown>,
     showConfirmMsg: vi.fn((title, message, onCancel, onOk, ok, cancel) => {
-      confirms.push({
-        title,
-        message,
-        ok,
-        cancel,
-        answer: (a: Answer) => (a === 'ok' ? onOk?.() : onCancel?.()),
-      })
+      confirms.push({ title, message, ok, cancel, answer: (a: Answer) => (a === 'ok' ? onOk?.() : onCancel?.()) })
     }),
     showToastMsg: vi.fn(),
     logout: vi.fn(),
   }
   const stores = { persistent: createPersistentStore(memoryStorage()), launch: createLaunchStore() }
   stores.persistent.setItem('autoLogin', 'true')
-  const api = {
-    deleteAccount: vi.fn(() => Promise.resolve({ code: 0, msg: 'Account removed' }) as Promise<unknown>),
-  }
+  const api = { deleteAccount: vi.fn(() => Promise.resolve({ code: 0, msg: 'Account removed' }) as Promise<unknown>) }
   const socket = { destory: vi.fn() }
   const catalog = { t: (key: string) => key }
   const page = createSettingsPage({ root, stores, api, socket, catalog } as any)
@@ -144,12 +130,7 @@ describe('Settings page', () => {
     const { defineComponent, h } = await import('vue')
     const { servicesKey } = await import('@/core/services')
     const Settings = (await import('@/views/account/Settings.vue')).default
-    const FrameStub = defineComponent({
-      setup:
-        (_p, { slots }) =>
-        () =>
-          h('div', slots.default?.()),
-    })
+    const FrameStub = defineComponent({ setup: (_p, { slots }) => () => h('div', slots.default?.()) })
     const s = setup()
     const pushes: string[] = []
     const root = { ...s.root, openup: vi.fn(), openpp: vi.fn() }

@@ -22,14 +22,7 @@ describe('password change', () => {
     s.page.state.oldPwd = 'old secret'
     s.page.state.newPwd = 'new secret'
     s.page.onSubmit({ oldPwd: 'old secret', newPwd: 'new secret' })
-    expect(s.confirm).toHaveBeenCalledWith(
-      'label_reset',
-      'label_reset_pwd',
-      undefined,
-      expect.any(Function),
-      'label_reset',
-      'Cancel',
-    )
+    expect(s.confirm).toHaveBeenCalledWith('label_reset', 'label_reset_pwd', undefined, expect.any(Function), 'label_reset', 'Cancel')
     expect(s.api.updatePwd).not.toHaveBeenCalled()
     s.ok()
     expect(s.page.state.updateLoading).toBe(true)
@@ -48,11 +41,7 @@ describe('password change', () => {
   })
 
   it.each([
-    [
-      'a refusal with a message',
-      { code: 1011, msg: 'The old password is not correct' },
-      'The old password is not correct',
-    ],
+    ['a refusal with a message', { code: 1011, msg: 'The old password is not correct' }, 'The old password is not correct'],
     ['a refusal without one', { code: 1011, msg: '' }, 'Reset password failure'],
     ['a failure without a reply', { name: 'TimeoutError', message: 'timed out' }, 'Reset password failure'],
   ])('%s shows %j', async (_name, failure, text) => {
@@ -87,12 +76,7 @@ describe('UpdatePwd page', () => {
     const { defineComponent, h } = await import('vue')
     const { servicesKey } = await import('@/core/services')
     const UpdatePwd = (await import('@/views/account/UpdatePwd.vue')).default
-    const FrameStub = defineComponent({
-      setup:
-        (_p, { slots }) =>
-        () =>
-          h('div', slots.default?.()),
-    })
+    const FrameStub = defineComponent({ setup: (_p, { slots }) => () => h('div', slots.default?.()) })
     const s = setup(() => Promise.resolve({ code: 0 }))
     const services = { root: s.root, api: s.api, catalog: { t: (key: string) => key } }
     const w = mount(UpdatePwd, {

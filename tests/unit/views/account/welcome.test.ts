@@ -68,9 +68,7 @@ describe('mergeSwitches', () => {
 
   it('ignores names that would reach the prototype', () => {
     const s = switches()
-    const incoming = JSON.parse(
-      '{"__proto__": {"value": 1}, "constructor": {"value": 1}, "prototype": {"value": 1}}',
-    )
+    const incoming = JSON.parse('{"__proto__": {"value": 1}, "constructor": {"value": 1}, "prototype": {"value": 1}}')
     mergeSwitches(s, incoming)
     expect(Object.keys(s)).toEqual(['HOME_SHOW', 'CARD_TOUCH', 'SWIPE_BACK'])
     expect(Object.getPrototypeOf(s)).toBe(Object.prototype)
@@ -151,12 +149,7 @@ describe('welcomeApi', () => {
     signedIn('true', 'tok')
     f.api.welcome.mockResolvedValue({
       code: 0,
-      data: {
-        renewKey: 'rk-1',
-        userStatistics: '7',
-        switches: { GOOGLE_LOGIN: { value: '0' }, HOME_SHOW: { value: '1' } },
-        serverTime: 1000,
-      },
+      data: { renewKey: 'rk-1', userStatistics: '7', switches: { GOOGLE_LOGIN: { value: '0' }, HOME_SHOW: { value: '1' } }, serverTime: 1000 },
     })
     const s = state()
     await welcomeApi(f.services, s, () => 1500)
@@ -167,9 +160,7 @@ describe('welcomeApi', () => {
     expect(s).toEqual({ userStatistics: '7', showGoogleLogin: true })
     expect(f.root.switches.HOME_SHOW.value).toBe(1)
     expect(f.pushes).toEqual(['/home'])
-    expect(f.events).toEqual([
-      { eventId: 'welcome-serverTime', extra: { serverTime: 1000, clientTime: 1500, diff: 500 } },
-    ])
+    expect(f.events).toEqual([{ eventId: 'welcome-serverTime', extra: { serverTime: 1000, clientTime: 1500, diff: 500 } }])
   })
 
   it.each([
@@ -183,10 +174,7 @@ describe('welcomeApi', () => {
     const s = state()
     await welcomeApi(f.services, s, () => 10)
     expect(s.showGoogleLogin).toBe(false)
-    expect(f.events[0]).toEqual({
-      eventId: 'welcome-serverTime',
-      extra: { serverTime: 0, clientTime: 10, diff: 10 },
-    })
+    expect(f.events[0]).toEqual({ eventId: 'welcome-serverTime', extra: { serverTime: 0, clientTime: 10, diff: 10 } })
   })
 
   it.each([
@@ -220,11 +208,7 @@ describe('welcomeApi', () => {
 
 describe('Google sign-in', () => {
   let f: AccountFakes
-  let g: {
-    authenticate: ReturnType<typeof vi.fn>
-    signInWithCredential: ReturnType<typeof vi.fn>
-    getCurrentUser: ReturnType<typeof vi.fn>
-  }
+  let g: { authenticate: ReturnType<typeof vi.fn>; signInWithCredential: ReturnType<typeof vi.fn>; getCurrentUser: ReturnType<typeof vi.fn> }
   const user = { uid: 'g-1', name: 'Ann', email: 'ann@example.com' }
 
   beforeEach(() => {
@@ -259,99 +243,26 @@ describe('Google sign-in', () => {
     await flush()
     expect(f.root.hideLoadingMsg).toHaveBeenCalled()
     expect(f.root.showAlertMsg).not.toHaveBeenCalled()
-    expect(f.events).toEqual([
-      { eventId: 'authenticateUserWithGoogleCancel', extra: { error: 'E:12501 sign in cancelled' } },
-    ])
+    expect(f.events).toEqual([{ eventId: 'authenticateUserWithGoogleCancel', extra: { error: 'E:12501 sign in cancelled' } }])
   })
 
   type Step = (g: any) => void
   it.each<[string, Step, string, string]>([
-    [
-      'authenticate fails ("12501" at position 0)',
-      (g) => g.authenticate.mockRejectedValue('12501'),
-      'authenticateUserWithGoogleError',
-      '12501',
-    ],
-    [
-      'authenticate throws at once',
-      (g) =>
-        g.authenticate.mockImplementation(() => {
-          throw new Error('no plugin')
-        }),
-      'loginGoogleError',
-      'Error: no plugin',
-    ],
-    [
-      'sign-in fails',
-      (g) => {
-        g.authenticate.mockResolvedValue('c')
-        g.signInWithCredential.mockRejectedValue('bad credential')
-      },
-      'signInWithGoogleCredentialError',
-      'bad credential',
-    ],
-    [
-      'sign-in throws at once',
-      (g) => {
-        g.authenticate.mockResolvedValue('c')
-        g.signInWithCredential.mockImplementation(() => {
-          throw new Error('sync')
-        })
-      },
-      'signInWithGoogleCredentialError',
-      'Error: sync',
-    ],
-    [
-      'current user fails',
-      (g) => {
-        g.authenticate.mockResolvedValue('c')
-        g.signInWithCredential.mockResolvedValue(undefined)
-        g.getCurrentUser.mockRejectedValue('no user')
-      },
-      'loginGoogleGetCurrentUserError',
-      'no user',
-    ],
-    [
-      'current user throws at once',
-      (g) => {
-        g.authenticate.mockResolvedValue('c')
-        g.signInWithCredential.mockResolvedValue(undefined)
-        g.getCurrentUser.mockImplementation(() => {
-          throw new Error('sync')
-        })
-      },
-      'loginGoogleGetCurrentUserError',
-      'Error: sync',
-    ],
-    [
-      'current user succeeds without a record',
-      (g) => {
-        g.authenticate.mockResolvedValue('c')
-        g.signInWithCredential.mockResolvedValue(undefined)
-        g.getCurrentUser.mockResolvedValue(null)
-      },
-      'loginGoogleGetCurrentUserError',
-      'no current Google user',
-    ],
-    [
-      'current user succeeds without a uid',
-      (g) => {
-        g.authenticate.mockResolvedValue('c')
-        g.signInWithCredential.mockResolvedValue(undefined)
-        g.getCurrentUser.mockResolvedValue({ name: 'Ann' })
-      },
-      'loginGoogleGetCurrentUserError',
-      'no current Google user',
-    ],
+    ['authenticate fails ("12501" at position 0)', (g) => g.authenticate.mockRejectedValue('12501'), 'authenticateUserWithGoogleError', '12501'],
+    ['authenticate throws at once', (g) => g.authenticate.mockImplementation(() => { throw new Error('no plugin') }), 'loginGoogleError', 'Error: no plugin'],
+    ['sign-in fails', (g) => { g.authenticate.mockResolvedValue('c'); g.signInWithCredential.mockRejectedValue('bad credential') }, 'signInWithGoogleCredentialError', 'bad credential'],
+    ['sign-in throws at once', (g) => { g.authenticate.mockResolvedValue('c'); g.signInWithCredential.mockImplementation(() => { throw new Error('sync') }) }, 'signInWithGoogleCredentialError', 'Error: sync'],
+    ['current user fails', (g) => { g.authenticate.mockResolvedValue('c'); g.signInWithCredential.mockResolvedValue(undefined); g.getCurrentUser.mockRejectedValue('no user') }, 'loginGoogleGetCurrentUserError', 'no user'],
+    ['current user throws at once', (g) => { g.authenticate.mockResolvedValue('c'); g.signInWithCredential.mockResolvedValue(undefined); g.getCurrentUser.mockImplementation(() => { throw new Error('sync') }) }, 'loginGoogleGetCurrentUserError', 'Error: sync'],
+    ['current user succeeds without a record', (g) => { g.authenticate.mockResolvedValue('c'); g.signInWithCredential.mockResolvedValue(undefined); g.getCurrentUser.mockResolvedValue(null) }, 'loginGoogleGetCurrentUserError', 'no current Google user'],
+    ['current user succeeds without a uid', (g) => { g.authenticate.mockResolvedValue('c'); g.signInWithCredential.mockResolvedValue(undefined); g.getCurrentUser.mockResolvedValue({ name: 'Ann' }) }, 'loginGoogleGetCurrentUserError', 'no current Google user'],
   ])('when %s: ends the toast, alerts and logs its own id', async (_label, setUp, eventId, error) => {
     setUp(g)
     createGoogleSignIn(f.services).loginGoogle()
     await flush()
     expect(f.root.hideLoadingMsg).toHaveBeenCalled()
     expect(f.root.showAlertMsg).toHaveBeenCalledWith('Login failed, please try another way')
-    expect(f.events.filter((e) => e.eventId !== 'verifyGoogleCredential')).toEqual([
-      { eventId, extra: { error } },
-    ])
+    expect(f.events.filter((e) => e.eventId !== 'verifyGoogleCredential')).toEqual([{ eventId, extra: { error } }])
     expect(f.pushes).toEqual([])
     expect(f.services.stores.launch.getItem('googleUserStr')).toBeNull()
   })

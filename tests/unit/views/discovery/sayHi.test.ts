@@ -18,8 +18,7 @@ import { fakeServices, type FakeServices } from '../../../support/fakeServices'
 const captured = vi.hoisted(() => [] as unknown[])
 vi.mock('@/services/eventLog', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/services/eventLog')>()),
-  detach: (promise: unknown) =>
-    void Promise.resolve(promise).catch((reason: unknown) => captured.push(reason)),
+  detach: (promise: unknown) => void Promise.resolve(promise).catch((reason: unknown) => captured.push(reason)),
 }))
 
 const NOW = 1_700_000_000_000
@@ -196,12 +195,7 @@ describe('the say-hi page', () => {
     expect(f.persistent.getItem('helloWords')).toBe('A long enough greeting')
     expect(f.persistent.getItem('lastSayHiSendTime')).toBeNull()
     const [title, text, onCancel, onOk, yes, no] = f.root.showConfirmMsg.mock.calls[0]
-    expect([title, text, yes, no]).toEqual([
-      'label_upload_photo',
-      'msg_say_hello_intercept_photo',
-      'Yes',
-      'No',
-    ])
+    expect([title, text, yes, no]).toEqual(['label_upload_photo', 'msg_say_hello_intercept_photo', 'Yes', 'No'])
     expect(onCancel).toBeUndefined()
     onOk()
     expect(f.services.router.push).toHaveBeenCalledWith('/photos')
@@ -209,13 +203,7 @@ describe('the say-hi page', () => {
 })
 
 describe('the BatchSayHello page', () => {
-  const FrameStub = defineComponent({
-    name: 'XFrame',
-    setup:
-      (_p, { slots }) =>
-      () =>
-        h('div', slots.default?.()),
-  })
+  const FrameStub = defineComponent({ name: 'XFrame', setup: (_p, { slots }) => () => h('div', slots.default?.()) })
 
   beforeEach(() => {
     vi.useFakeTimers()

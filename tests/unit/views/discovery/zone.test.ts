@@ -85,10 +85,7 @@ describe('contact rows', () => {
 
 describe('pictures and routes', () => {
   it('photo lists give their addresses in order; missing lists and entries give none', () => {
-    expect(photoUrls([{ id: 1, bigPhoto: 'a.jpg' }, { id: 2 }, null, { bigPhoto: 'b.jpg' }])).toEqual([
-      'a.jpg',
-      'b.jpg',
-    ])
+    expect(photoUrls([{ id: 1, bigPhoto: 'a.jpg' }, { id: 2 }, null, { bigPhoto: 'b.jpg' }])).toEqual(['a.jpg', 'b.jpg'])
     expect(photoUrls(undefined)).toEqual([])
   })
 

@@ -3,12 +3,7 @@
 // the reply, or undefined when the query failed.
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import {
-  activityCells,
-  createActivityPage,
-  portraitOf,
-  REFRESH_FAILED_TEXT,
-} from '@/views/messaging/activity'
+import { activityCells, createActivityPage, portraitOf, REFRESH_FAILED_TEXT } from '@/views/messaging/activity'
 
 const NOW_MS = 1_700_000_000_500
 
@@ -216,11 +211,7 @@ describe('goback', () => {
 
   it('an unread entry without an id is marked read but puts nothing into the report', () => {
     const s = setup([entry(1)])
-    s.root.activityLogList.push(
-      { _id: 'x', activityType: 'VISIT', readTime: 0 },
-      { id: null, readTime: 0 },
-      { id: '', readTime: 0 },
-    )
+    s.root.activityLogList.push({ _id: 'x', activityType: 'VISIT', readTime: 0 }, { id: null, readTime: 0 }, { id: '', readTime: 0 })
     s.page.goback()
     expect(s.api.readActivity).toHaveBeenCalledExactlyOnceWith('1')
     expect(s.root.activityLogList.every((e) => e.readTime === NOW_MS / 1000)).toBe(true)

@@ -27,21 +27,8 @@ const FRIEND = '12'
 const T0 = 1_700_000_000
 
 /** A stored message of the conversation 34–12 (or of another one), as the store hands it over. */
-function msg(
-  from: string | number,
-  to: string | number,
-  second: number,
-  text = `m${second}`,
-  type = 1,
-): ChatMessage {
-  return {
-    from: String(from),
-    to: String(to),
-    sendTime: String(second),
-    message: text,
-    type,
-    sessionId: `${OWN}-${from === OWN ? to : from}`,
-  }
+function msg(from: string | number, to: string | number, second: number, text = `m${second}`, type = 1): ChatMessage {
+  return { from: String(from), to: String(to), sendTime: String(second), message: text, type, sessionId: `${OWN}-${from === OWN ? to : from}` }
 }
 
 function conversation(n: number): ChatMessage[] {
@@ -87,10 +74,7 @@ function fakeDb(stored: ChatMessage[] = []) {
   return Object.assign(db, { setReadAnswer: (s: unknown) => (readAnswer = s) })
 }
 
-function setup(
-  stored: ChatMessage[] = [],
-  cached: Record<string, any> | null = { uid: 12, nickName: 'Ann' },
-) {
+function setup(stored: ChatMessage[] = [], cached: Record<string, any> | null = { uid: 12, nickName: 'Ann' }) {
   const db = fakeDb(stored)
   const api = {
     getLocalUserInfoObj: vi.fn((uid: unknown) => (String(uid) === FRIEND && cached ? cached : undefined)),
@@ -104,11 +88,7 @@ function setup(
 
 describe('wire message, conversation membership and bubble text', () => {
   it('builds type 1 with "<own>-<friend>-<whole unix seconds>"', () => {
-    expect(buildWireMessage(34, '12', 'hi', 1_700_000_000_999)).toEqual({
-      type: 1,
-      message: 'hi',
-      fromToTime: '34-12-1700000000',
-    })
+    expect(buildWireMessage(34, '12', 'hi', 1_700_000_000_999)).toEqual({ type: 1, message: 'hi', fromToTime: '34-12-1700000000' })
   })
 
   it.each([
@@ -169,11 +149,7 @@ describe('the message window', () => {
     const w = createMessageWindow(4, 2, 2)
     w.replace(conversation(6))
     w.append(msg(12, 34, T0 + 100))
-    expect(w.rows().map((r) => r.message.sendTime)).toEqual([
-      String(T0 + 4),
-      String(T0 + 5),
-      String(T0 + 100),
-    ])
+    expect(w.rows().map((r) => r.message.sendTime)).toEqual([String(T0 + 4), String(T0 + 5), String(T0 + 100)])
     w.earlier()
     w.earlier()
     const shown = w.rows().map((r) => r.key)
@@ -218,12 +194,7 @@ describe('createChat', () => {
     expect(chat.list.rows()).toHaveLength(2)
     s.db.answer()
     await loading
-    expect(chat.list.rows().map((r) => r.message.message)).toEqual([
-      'm1700000000',
-      'm1700000001',
-      'm1700000002',
-      'still being written',
-    ])
+    expect(chat.list.rows().map((r) => r.message.message)).toEqual(['m1700000000', 'm1700000001', 'm1700000002', 'still being written'])
   })
 
   it('reads a 10,000-message conversation one page at a time', async () => {
@@ -252,14 +223,7 @@ describe('createChat', () => {
     expect(s.db.saveMsgToDb).toHaveBeenCalledWith(wire)
     expect(s.f.socket.sendChatMsg).toHaveBeenCalledWith(s.db.saveMsgToDb.mock.calls[0][0])
     expect(chat.list.rows().map((r) => r.message)).toEqual([
-      {
-        from: '34',
-        to: '12',
-        sendTime: String(T0),
-        message: 'hello <b>you</b>',
-        type: 1,
-        sessionId: '34-12',
-      },
+      { from: '34', to: '12', sendTime: String(T0), message: 'hello <b>you</b>', type: 1, sessionId: '34-12' },
     ])
     expect(chat.iSend(chat.list.rows()[0].message)).toBe(true)
   })
@@ -288,18 +252,15 @@ describe('createChat', () => {
   it.each([
     ['a stored session', { _id: '34-12', unread: 0 }],
     ['no stored session', undefined],
-  ])(
-    'going back with %s marks it read, updates the list with what was found, and navigates',
-    async (_label, session) => {
-      s = setup()
-      s.db.setReadAnswer(session)
-      const chat = createChat(s.f.services, FRIEND)
-      chat.goback()
-      expect(s.db.readSession).toHaveBeenCalledWith('34-12', expect.any(Function))
-      expect(s.db.reloadSessionList).toHaveBeenCalledWith(session)
-      expect(s.f.root.routerBack).toHaveBeenCalledWith()
-    },
-  )
+  ])('going back with %s marks it read, updates the list with what was found, and navigates', async (_label, session) => {
+    s = setup()
+    s.db.setReadAnswer(session)
+    const chat = createChat(s.f.services, FRIEND)
+    chat.goback()
+    expect(s.db.readSession).toHaveBeenCalledWith('34-12', expect.any(Function))
+    expect(s.db.reloadSessionList).toHaveBeenCalledWith(session)
+    expect(s.f.root.routerBack).toHaveBeenCalledWith()
+  })
 
   it('fetches a member without a cached record so the title gets a name', async () => {
     s = setup([], null)
@@ -318,29 +279,20 @@ describe('the Chat page', () => {
   const FrameStub = defineComponent({
     name: 'XFrame',
     props: { title: { type: String, default: '' }, backFun: { type: Function, default: undefined } },
-    setup:
-      (props, { slots }) =>
-      () =>
-        h('div', { class: 'x-frame-content' }, [h('h1', props.title), slots.default?.(), slots.out?.()]),
+    setup: (props, { slots }) => () =>
+      h('div', { class: 'x-frame-content' }, [h('h1', props.title), slots.default?.(), slots.out?.()]),
   })
 
   async function mountChat(s: ReturnType<typeof setup>) {
     const router = createRouter({
       history: createMemoryHistory(),
-      routes: [
-        { path: '/chat/:uid', component: Chat },
-        { path: '/', component: { render: () => null } },
-      ],
+      routes: [{ path: '/chat/:uid', component: Chat }, { path: '/', component: { render: () => null } }],
     })
     await router.push('/chat/12')
     const services = { ...s.f.services, router }
     const wrapper = mount(Chat, {
       attachTo: document.body,
-      global: {
-        plugins: [router],
-        provide: { [servicesKey as symbol]: services },
-        stubs: { XFrame: FrameStub },
-      },
+      global: { plugins: [router], provide: { [servicesKey as symbol]: services }, stubs: { XFrame: FrameStub } },
     })
     return { wrapper, router }
   }

@@ -3,14 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, reactive } from 'vue'
 import { servicesKey } from '@/core/services'
 import ChatList from '@/views/messaging/ChatList.vue'
-import {
-  deleteSession,
-  detailLine,
-  hasUnread,
-  msgTitle,
-  startChatList,
-  storedScrollTop,
-} from '@/views/messaging/chatList'
+import { deleteSession, detailLine, hasUnread, msgTitle, startChatList, storedScrollTop } from '@/views/messaging/chatList'
 import { fakeServices, type FakeServices } from '../../../support/fakeServices'
 
 const NOW_S = 1_700_000_000
@@ -21,14 +14,7 @@ function session(friendUid: number, extra: Record<string, unknown> = {}) {
     friendUid: String(friendUid),
     latestTime: String(NOW_S - 10),
     unread: 0,
-    friendInfo: {
-      uid: friendUid,
-      nickName: `F${friendUid}`,
-      lifeCity: 'Taipei',
-      relationship: { distance: 3 },
-      age: 30,
-      height: 170,
-    },
+    friendInfo: { uid: friendUid, nickName: `F${friendUid}`, lifeCity: 'Taipei', relationship: { distance: 3 }, age: 30, height: 170 },
     ...extra,
   }
 }
@@ -37,10 +23,7 @@ type ListFakes = FakeServices & { root: FakeServices['root'] & { clockTick: numb
 
 function fakes(sessions: Record<string, any>[] = []): ListFakes {
   const f = fakeServices({
-    db: {
-      reloadSessionList: vi.fn(() => Promise.resolve()),
-      deleteSession: vi.fn((_id: string, cb: () => void) => (cb(), Promise.resolve())),
-    },
+    db: { reloadSessionList: vi.fn(() => Promise.resolve()), deleteSession: vi.fn((_id: string, cb: () => void) => (cb(), Promise.resolve())) },
     socket: { initSocket: vi.fn(), hasConnection: vi.fn(() => false) },
   })
   // The page reads the root reactively, as it does in the app.
@@ -77,20 +60,17 @@ describe('chat list logic', () => {
   it.each([
     ['an empty list and no connection', [], false, 1, 1],
     ['a filled list and a connection', [session(12)], true, 0, 0],
-  ])(
-    '1000 ms after opening with %s: rebuilds %i, starts the channel %i',
-    (_l, list, connected, reloads, starts) => {
-      const f = fakes(list)
-      ;(f.services.socket.hasConnection as any).mockReturnValue(connected)
-      startChatList(f.services)
-      vi.advanceTimersByTime(999)
-      expect(f.services.db.reloadSessionList).not.toHaveBeenCalled()
-      vi.advanceTimersByTime(1)
-      expect(f.services.db.reloadSessionList).toHaveBeenCalledTimes(reloads)
-      if (reloads) expect(f.services.db.reloadSessionList).toHaveBeenCalledWith()
-      expect(f.services.socket.initSocket).toHaveBeenCalledTimes(starts)
-    },
-  )
+  ])('1000 ms after opening with %s: rebuilds %i, starts the channel %i', (_l, list, connected, reloads, starts) => {
+    const f = fakes(list)
+    ;(f.services.socket.hasConnection as any).mockReturnValue(connected)
+    startChatList(f.services)
+    vi.advanceTimersByTime(999)
+    expect(f.services.db.reloadSessionList).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(f.services.db.reloadSessionList).toHaveBeenCalledTimes(reloads)
+    if (reloads) expect(f.services.db.reloadSessionList).toHaveBeenCalledWith()
+    expect(f.services.socket.initSocket).toHaveBeenCalledTimes(starts)
+  })
 
   it('the stored offset reads back; nothing or garbage is 0', () => {
     const f = fakes()
@@ -113,10 +93,7 @@ describe('the ChatList page', () => {
   const FrameStub = defineComponent({
     name: 'XFrame',
     props: { title: { type: String, default: '' } },
-    setup:
-      (props, { slots }) =>
-      () =>
-        h('div', { class: 'x-frame-content' }, [h('h1', props.title), slots.default?.()]),
+    setup: (props, { slots }) => () => h('div', { class: 'x-frame-content' }, [h('h1', props.title), slots.default?.()]),
   })
 
   beforeEach(() => {
@@ -133,10 +110,7 @@ describe('the ChatList page', () => {
   }
 
   it('lists sessions in order with the unread dot, opens one, and follows the channel and the clock', async () => {
-    const f = fakes([
-      session(12, { unread: 1, friendInfo: { uid: 12, nickName: '<b>Ann</b>' } }),
-      session(13),
-    ])
+    const f = fakes([session(12, { unread: 1, friendInfo: { uid: 12, nickName: '<b>Ann</b>' } }), session(13)])
     const w = mountList(f)
     expect(w.find('h1').text()).toBe('label_session_connecting')
     const rows = w.findAll('[data-test="session"]')

@@ -13,24 +13,16 @@ vi.mock('@/views/discovery/SearchCity.vue', () => ({
   default: {
     name: 'SearchCity',
     emits: ['updateCity'],
-    setup:
-      (_p: unknown, { emit }: { emit: (event: string, city?: unknown) => void }) =>
-      () =>
-        h('div', { 'data-test': 'search-city' }, [
-          h('button', {
-            'data-test': 'pick-city',
-            onClick: () => emit('updateCity', { cityCode: 'GB1', cityDesc: 'London' }),
-          }),
-        ]),
+    setup: (_p: unknown, { emit }: { emit: (event: string, city?: unknown) => void }) => () =>
+      h('div', { 'data-test': 'search-city' }, [
+        h('button', { 'data-test': 'pick-city', onClick: () => emit('updateCity', { cityCode: 'GB1', cityDesc: 'London' }) }),
+      ]),
   },
 }))
 
 const FrameStub = defineComponent({
   name: 'XFrame',
-  setup:
-    (_p, { slots }) =>
-    () =>
-      h('div', [slots.right?.(), slots.default?.(), slots.out?.()]),
+  setup: (_p, { slots }) => () => h('div', [slots.right?.(), slots.default?.(), slots.out?.()]),
 })
 
 const mounted: Array<{ unmount(): void }> = []
@@ -60,15 +52,7 @@ function profileFakes() {
       { name: 'Often', value: '3' },
     ]),
   )
-  fake.root.userInfo = {
-    uid: 42,
-    nickName: '<b>Ann</b>',
-    soliloquy: 'hi',
-    lifeCity: 'New York',
-    lifeCityCode: '10001',
-    smoke: 3,
-    gender: 'MALE',
-  }
+  fake.root.userInfo = { uid: 42, nickName: '<b>Ann</b>', soliloquy: 'hi', lifeCity: 'New York', lifeCityCode: '10001', smoke: 3, gender: 'MALE' }
   const api = { updateUser: vi.fn(() => Promise.resolve({ code: 0, data: {} })), cacheUserInfo: vi.fn() }
   ;(fake.services as any).api = api
   return { fake, api }
@@ -109,9 +93,7 @@ describe('EditProfile', () => {
     await w.find('[data-test="save"]').trigger('click')
     await flushPromises()
     expect(api.updateUser).toHaveBeenCalledTimes(1)
-    expect(api.updateUser.mock.calls[0]).toEqual([
-      expect.objectContaining({ smoke: '2', lifeCityCode: 'GB1', soliloquy: 'hi' }),
-    ])
+    expect(api.updateUser.mock.calls[0]).toEqual([expect.objectContaining({ smoke: '2', lifeCityCode: 'GB1', soliloquy: 'hi' })])
     expect(fake.root.routerBack).toHaveBeenCalledTimes(1)
   })
 
@@ -151,9 +133,7 @@ describe('EditPhotos', () => {
     const w = mountPage(EditPhotos, fake)
     expect(w.find('[data-test="portrait"] img').attributes('src')).toBe('https://img.test/photos/u1')
     // A filled box offers no picker.
-    expect(
-      (w.find('[data-test="portrait"] .van-uploader__upload').element as HTMLElement).style.display,
-    ).toBe('none')
+    expect((w.find('[data-test="portrait"] .van-uploader__upload').element as HTMLElement).style.display).toBe('none')
     expect(w.find('[data-test="public-0"] img').attributes('src')).toBe('https://img.test/photos/u2')
 
     const input = w.find('[data-test="public-1"] input[type="file"]')

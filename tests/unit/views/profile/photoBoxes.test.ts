@@ -8,32 +8,19 @@ const photo = (id: number) => ({ id, bigPhoto: `https://img.test/${id}.jpg` })
 
 describe('buildBoxes', () => {
   it('shows the last cover photo and the first six open photos; other boxes start empty', () => {
-    const boxes = buildBoxes({
-      coverPhotoList: [photo(1), photo(2)],
-      openPhotoList: [3, 4, 5, 6, 7, 8, 9, 10].map(photo),
-    })
+    const boxes = buildBoxes({ coverPhotoList: [photo(1), photo(2)], openPhotoList: [3, 4, 5, 6, 7, 8, 9, 10].map(photo) })
     expect(boxes.portraitUploader).toEqual([{ id: 2, url: 'https://img.test/2.jpg', isImage: true }])
     expect(boxes.uploaderList.map((l) => l[0]?.id)).toEqual([3, 4, 5, 6, 7, 8])
 
     const few = buildBoxes({ openPhotoList: [photo(3)] })
     expect(few.portraitUploader).toEqual([])
-    expect(few.uploaderList).toEqual([
-      [{ id: 3, url: 'https://img.test/3.jpg', isImage: true }],
-      [],
-      [],
-      [],
-      [],
-      [],
-    ])
+    expect(few.uploaderList).toEqual([[{ id: 3, url: 'https://img.test/3.jpg', isImage: true }], [], [], [], [], []])
   })
 
   it.each([
     ['no record', undefined],
     ['lists that are no lists', { coverPhotoList: 'x', openPhotoList: { 0: photo(1) } }],
-    [
-      'entries without a picture',
-      { coverPhotoList: [photo(1), { id: 2 }], openPhotoList: [null, { id: 4, bigPhoto: 7 }] },
-    ],
+    ['entries without a picture', { coverPhotoList: [photo(1), { id: 2 }], openPhotoList: [null, { id: 4, bigPhoto: 7 }] }],
   ])('%s leaves the boxes empty', (_label, record) => {
     const boxes = buildBoxes(record)
     expect(boxes.portraitUploader).toEqual([])
@@ -54,11 +41,7 @@ function setup(upload?: () => Promise<unknown>, remove?: () => Promise<unknown>)
   return { fake, api, actions }
 }
 
-const picked = (): PhotoItem => ({
-  file: new File(['x'], 'a.png', { type: 'image/png' }),
-  status: '',
-  message: '',
-})
+const picked = (): PhotoItem => ({ file: new File(['x'], 'a.png', { type: 'image/png' }), status: '', message: '' })
 
 describe('afterRead', () => {
   it('marks the item uploading until the reply, then done; stores the record and refreshes it', async () => {
@@ -107,9 +90,7 @@ describe('afterRead', () => {
   })
 
   it('a failed exchange is logged with its error text and fails the item', async () => {
-    const { fake, actions } = setup(() =>
-      Promise.reject(Object.assign(new Error('timeout of 300000ms exceeded'), { code: 'ECONNABORTED' })),
-    )
+    const { fake, actions } = setup(() => Promise.reject(Object.assign(new Error('timeout of 300000ms exceeded'), { code: 'ECONNABORTED' })))
     const item = picked()
     await actions.afterRead(item, 3)
     expect(item).toMatchObject({ status: 'failed', message: 'msg_upload_fail' })
@@ -148,21 +129,14 @@ describe('beforeDelete', () => {
 
   function answer(fake: ReturnType<typeof setup>['fake'], choice: 'ok' | 'cancel') {
     const [title, text, onCancel, onOk, okText, cancelText] = fake.root.showConfirmMsg.mock.calls[0]
-    expect([title, text, okText, cancelText]).toEqual([
-      'label_delete_photo',
-      'msg_delete_photo_confirm',
-      'Yes',
-      'No',
-    ])
+    expect([title, text, okText, cancelText]).toEqual(['label_delete_photo', 'msg_delete_photo_confirm', 'Yes', 'No'])
     if (choice === 'ok') onOk()
     else onCancel()
   }
 
   it('"Yes" removes it at the service, stores the record, toasts "Success" and clears the id', async () => {
     const record = { uid: 42, coverPhotoList: [] }
-    const { fake, api, actions } = setup(undefined, () =>
-      Promise.resolve({ code: 0, data: { userInfo: record } }),
-    )
+    const { fake, api, actions } = setup(undefined, () => Promise.resolve({ code: 0, data: { userInfo: record } }))
     const item: PhotoItem = { id: 7, url: 'https://img.test/7.jpg' }
     const pending = actions.beforeDelete(item)
     answer(fake, 'ok')
@@ -184,9 +158,7 @@ describe('beforeDelete', () => {
   })
 
   it('a refused removal keeps the photo and shows nothing', async () => {
-    const { fake, api, actions } = setup(undefined, () =>
-      Promise.reject({ code: 1005, msg: 'This photo does not exist' }),
-    )
+    const { fake, api, actions } = setup(undefined, () => Promise.reject({ code: 1005, msg: 'This photo does not exist' }))
     const item: PhotoItem = { id: 7, url: 'u' }
     const pending = actions.beforeDelete(item)
     answer(fake, 'ok')

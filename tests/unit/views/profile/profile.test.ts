@@ -40,10 +40,7 @@ describe('ownProgress', () => {
 
 const FrameStub = defineComponent({
   name: 'XFrame',
-  setup:
-    (_p, { slots }) =>
-    () =>
-      h('div', [slots.right?.(), slots.default?.()]),
+  setup: (_p, { slots }) => () => h('div', [slots.right?.(), slots.default?.()]),
 })
 
 const mounted: Array<{ unmount(): void }> = []
@@ -75,14 +72,7 @@ function setup(userInfo: Record<string, any>) {
 }
 
 describe('Profile', () => {
-  const me = {
-    uid: 20001,
-    nickName: 'Mia',
-    age: 30,
-    lifeCity: 'New York',
-    gender: 'FEMALE',
-    completedDegree: 40,
-  }
+  const me = { uid: 20001, nickName: 'Mia', age: 30, lifeCity: 'New York', gender: 'FEMALE', completedDegree: 40 }
 
   it('shows the own record and asks for a fresh one on every visit', async () => {
     const s = setup({ ...me })
@@ -101,15 +91,7 @@ describe('Profile', () => {
   it('a refreshed record moves the id, name and city lines but not the portrait or the completion', async () => {
     const s = setup({ ...me })
     const w = s.open()
-    s.root.userInfo = {
-      ...me,
-      uid: 20002,
-      nickName: 'Ann',
-      age: 31,
-      lifeCity: 'London',
-      headPortrait: 'https://p.test/new.jpg',
-      completedDegree: 90,
-    }
+    s.root.userInfo = { ...me, uid: 20002, nickName: 'Ann', age: 31, lifeCity: 'London', headPortrait: 'https://p.test/new.jpg', completedDegree: 90 }
     await flushPromises()
     expect(w.find('[data-test="uid"]').text()).toBe('ID: 20002')
     expect(w.find('[data-test="name-age"]').text()).toBe('Ann, 31 yrs')

@@ -30,15 +30,10 @@ const SMOKES = [
 function withTables(fake: FakeServices, skip: string[] = ['religion']) {
   for (const { columnName } of PICK_COLUMNS) {
     if (columnName === 'age' || skip.includes(columnName)) continue
-    const table =
-      columnName === 'height'
-        ? HEIGHTS
-        : columnName === 'smoke'
-          ? SMOKES
-          : [
-              { name: 'A', value: '1' },
-              { name: 'B', value: '2' },
-            ]
+    const table = columnName === 'height' ? HEIGHTS : columnName === 'smoke' ? SMOKES : [
+      { name: 'A', value: '1' },
+      { name: 'B', value: '2' },
+    ]
     fake.persistent.setItem('codeTable_' + columnName, JSON.stringify(table))
   }
 }
@@ -56,12 +51,7 @@ const column = (form: ProfileForm, name: string) => form.pickColumns.find((c) =>
 
 /** A full own record: every pick attribute set to a value its table knows. */
 function fullRecord(extra: Record<string, unknown> = {}) {
-  const record: Record<string, unknown> = {
-    uid: 42,
-    nickName: 'Ann',
-    lifeCity: 'New York',
-    lifeCityCode: '10001',
-  }
+  const record: Record<string, unknown> = { uid: 42, nickName: 'Ann', lifeCity: 'New York', lifeCityCode: '10001' }
   for (const { columnName } of PICK_COLUMNS) record[columnName] = columnName === 'age' ? 25 : 1
   record.height = 170
   record.religion = 1
@@ -72,13 +62,7 @@ describe('buildForm', () => {
   it('takes the texts of the record, "" where it has none, and titles from the catalog', () => {
     const fake = fakeServices()
     withTables(fake)
-    const form = formFor(fake, {
-      uid: 42,
-      nickName: 'Ann',
-      tel: 812345,
-      lifeCity: 'Tokyo',
-      lifeCityCode: 'JP1',
-    })
+    const form = formFor(fake, { uid: 42, nickName: 'Ann', tel: 812345, lifeCity: 'Tokyo', lifeCityCode: 'JP1' })
     expect(form).toMatchObject({
       nickName: 'Ann',
       tel: '812345',
@@ -91,11 +75,7 @@ describe('buildForm', () => {
     })
     expect(form.pickColumns.map((c) => c.columnName)).toEqual(PICK_COLUMNS.map((c) => c.columnName))
     expect(column(form, 'education').title).toBe('t:label_educate')
-    expect(form.pickerConfig).toMatchObject({
-      selectedColumn: form.pickColumns[0],
-      showPicker: false,
-      selectors: [],
-    })
+    expect(form.pickerConfig).toMatchObject({ selectedColumn: form.pickColumns[0], showPicker: false, selectors: [] })
   })
 
   it.each([
@@ -135,11 +115,7 @@ describe('buildForm', () => {
     const fake = fakeServices()
     fake.persistent.setItem(
       'codeTable_kids',
-      JSON.stringify([
-        { name: 'No', value: '1' },
-        { name: 'Yes', value: '2' },
-        { name: 'No', value: '3' },
-      ]),
+      JSON.stringify([{ name: 'No', value: '1' }, { name: 'Yes', value: '2' }, { name: 'No', value: '3' }]),
     )
     const form = formFor(fake, { uid: 42, kids: 3 })
     expect(column(form, 'kids').showValue).toBe('No')
@@ -171,10 +147,7 @@ describe('buildForm', () => {
 
   it('a stored table with broken entries keeps only the named ones', () => {
     const fake = fakeServices()
-    fake.persistent.setItem(
-      'codeTable_pets',
-      JSON.stringify([null, 7, { value: '1' }, { name: 'Cat', value: '2' }]),
-    )
+    fake.persistent.setItem('codeTable_pets', JSON.stringify([null, 7, { value: '1' }, { name: 'Cat', value: '2' }]))
     const form = formFor(fake, { uid: 42 })
     clickColumn(form, column(form, 'pets'))
     expect(form.pickerConfig.selectors).toEqual(['Cat'])
@@ -188,11 +161,7 @@ describe('picker', () => {
     const form = formFor(fake, fullRecord())
     const smoke = column(form, 'smoke')
     clickColumn(form, smoke)
-    expect(form.pickerConfig).toMatchObject({
-      selectedColumn: smoke,
-      showPicker: true,
-      selectors: ['Never', 'Sometimes', 'Often'],
-    })
+    expect(form.pickerConfig).toMatchObject({ selectedColumn: smoke, showPicker: true, selectors: ['Never', 'Sometimes', 'Often'] })
     expect(pickerStart(form.pickerConfig.selectors)).toBe('Sometimes')
     choosePicker(form, pickerStart(form.pickerConfig.selectors))
     expect(smoke).toMatchObject({ value: '2', showValue: 'Sometimes' })
@@ -259,13 +228,7 @@ describe('saveFields', () => {
     const fake = fakeServices()
     const form = formFor(fake, fullRecord())
     Object.assign(form, { nickName: '', soliloquy: ' hi ', tel: '+66 1', facebook: 'fb', line: 'ln' })
-    expect(saveFields(form, fullRecord())).toMatchObject({
-      nickName: '',
-      soliloquy: ' hi ',
-      tel: '+66 1',
-      facebook: 'fb',
-      line: 'ln',
-    })
+    expect(saveFields(form, fullRecord())).toMatchObject({ nickName: '', soliloquy: ' hi ', tel: '+66 1', facebook: 'fb', line: 'ln' })
   })
 })
 
@@ -340,11 +303,7 @@ describe('previewZone', () => {
       expect(fake.root.showToastMsg).not.toHaveBeenCalled()
     } else {
       expect(fake.services.router.push).not.toHaveBeenCalled()
-      expect(fake.root.showToastMsg).toHaveBeenCalledWith(
-        { rich: 'msg_cannot_preview_for_photo' },
-        undefined,
-        3000,
-      )
+      expect(fake.root.showToastMsg).toHaveBeenCalledWith({ rich: 'msg_cannot_preview_for_photo' }, undefined, 3000)
     }
   })
 })
