@@ -164,9 +164,10 @@ describe('read marks', () => {
     await saved(1)
     const read = await new Promise((resolve) => store.readSession('34-12', resolve))
     expect(read).toEqual({ _id: '34-12', friendUid: '12', latestTime: '100', unread: 0 })
-    await settle()
-    const sessions = await new Promise<any[]>((resolve) => store.querySessionList(resolve))
-    expect(sessions[0].unread).toBe(0)
+    await vi.waitFor(async () => {
+      const sessions = await new Promise<any[]>((resolve) => store.querySessionList(resolve))
+      expect(sessions[0].unread).toBe(0)
+    })
   })
 
   it('calls back with nothing for a session never stored', async () => {
