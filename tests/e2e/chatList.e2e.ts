@@ -1,34 +1,47 @@
 // The conversation list in the browser: the scroll offset is kept for the launch, so the list
-// opens where it was left when the user comes back to its tab.
+// opens where it was left when the user comes back to its tab; a long list draws only the rows
+// near the screen.
 import type { Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures'
 import { inApp, signIn, waitForPath } from '../support/session'
 
 const content = (page: Page) =>
-  page.locator('.x-frame').filter({ has: page.locator('[data-test="session-list"]') }).locator('.x-frame-content')
+  page
+    .locator('.x-frame')
+    .filter({ has: page.locator('[data-test="session-list"]') })
+    .locator('.x-frame-content')
 
 async function openChatTab(page: Page) {
   await page.locator('[data-tab="3"]').click()
   await waitForPath(page, '/chatlist')
 }
 
+/** `n` conversations with members of the seed, newest first, each with its friend's record. */
+async function seedSessions(page: Page, n: number) {
+  await inApp(
+    page,
+    (s, count) => {
+      const now = Math.floor(Date.now() / 1000)
+      s.root.sessionList = Array.from({ length: count }, (_, i) => ({
+        _id: `${s.root.userInfo.uid}-${10002 + i}`,
+        friendUid: String(10002 + i),
+        latestTime: now - i * 60,
+        unread: 0,
+        friendInfo: { uid: 10002 + i, nickName: `F${i}`, lifeCity: 'Town' },
+      }))
+    },
+    n,
+  )
+}
+
 test('coming back to the chat tab shows the list at the offset it was left at', async ({ page, double }) => {
   const me = await double.createUser({ nickName: 'Mia', gender: 'FEMALE', headPortrait: true })
   await signIn(page, double, me, { waitForSocket: true })
-  // Enough conversations to scroll: members of the seed, each with its record.
-  await inApp(page, (s) => {
-    const now = Math.floor(Date.now() / 1000)
-    s.root.sessionList = Array.from({ length: 30 }, (_, i) => ({
-      _id: `${s.root.userInfo.uid}-${10002 + i}`,
-      friendUid: String(10002 + i),
-      latestTime: now - i * 60,
-      unread: 0,
-      friendInfo: { uid: 10002 + i, nickName: `F${i}`, lifeCity: 'Town' },
-    }))
-  })
+  // Enough conversations to scroll.
+  await seedSessions(page, 30)
 
   await openChatTab(page)
-  await expect(page.locator('[data-test="session"]')).toHaveCount(30)
+  await expect(page.locator('[data-test="session"]').first()).toHaveText(/F0/)
   await content(page).evaluate((el) => {
     el.scrollTop = 400
   })
@@ -38,4 +51,39 @@ test('coming back to the chat tab shows the list at the offset it was left at', 
   await waitForPath(page, '/activity')
   await openChatTab(page)
   await expect.poll(() => content(page).evaluate((el) => el.scrollTop)).toBe(400)
+  // The rows drawn are those at that offset: the fifth conversation starts at 4 × 91 px.
+  await expect(page.locator('[data-test="session"]', { hasText: 'F4' })).toBeInViewport()
+})
+
+test('five hundred conversations: only the rows near the screen are drawn, and the last one opens', async ({
+  page,
+  double,
+}) => {
+  const me = await double.createUser({ nickName: 'Mia', gender: 'FEMALE', headPortrait: true })
+  await signIn(page, double, me, { waitForSocket: true })
+  await seedSessions(page, 95)
+  // The seed has 96 members; the rest of the list repeats them under new session ids.
+  await inApp(page, (s) => {
+    const base = s.root.sessionList.slice()
+    for (let i = base.length; i < 500; i++) {
+      const from = base[i % base.length]
+      s.root.sessionList.push({
+        ...from,
+        _id: `${from._id}-${i}`,
+        friendInfo: { ...from.friendInfo, nickName: `F${i}` },
+      })
+    }
+  })
+  await openChatTab(page)
+  const rows = page.locator('[data-test="session"]')
+  await expect(rows.first()).toHaveText(/F0/)
+  expect(await rows.count()).toBeLessThanOrEqual(20)
+
+  await content(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  const last = rows.filter({ has: page.getByText('F499', { exact: true }) })
+  await expect(last).toBeInViewport()
+  expect(await rows.count()).toBeLessThanOrEqual(20)
+  await expect(rows.filter({ has: page.getByText('F0', { exact: true }) })).toHaveCount(0)
+  await last.click()
+  await waitForPath(page, `/chat/${10002 + (499 % 95)}`)
 })

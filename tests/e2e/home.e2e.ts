@@ -203,12 +203,12 @@ test.describe('the grid', () => {
     await expect
       .poll(async () => (await double.requests(SEARCH_PATH)).map((r) => r.params.page))
       .toEqual(expect.arrayContaining([1, 2]))
-    // Each page asked once, in order, and ten tiles per page answered.
+    // Each page asked once, in order, and ten members per page answered.
     await expect
       .poll(async () => {
         const pages = (await double.requests(SEARCH_PATH)).map((r) => r.params.page)
-        const tiles = await page.locator('[data-test="grid-tile"]').count()
-        return tiles === pages.length * 10 && pages.every((p, i) => p === i + 1)
+        const members = await inApp(page, (s) => s.root.homeUserList.length)
+        return members === pages.length * 10 && pages.every((p, i) => p === i + 1)
       })
       .toBe(true)
 
@@ -224,6 +224,44 @@ test.describe('the grid', () => {
     await page.goBack()
     await expect.poll(() => hashPath(page)).toBe('/home')
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(left)
+  })
+
+  test('draws only the tiles near the screen, yet scrolls to the last member and back', async ({
+    page,
+    double,
+  }) => {
+    await signIn(page, double)
+    const scroller = page.locator('[data-test="grid-scroll"]')
+    const tiles = page.locator('[data-test="grid-tile"]')
+    await expect(tiles.first()).toBeVisible()
+    // Every page of the search, by scrolling to the end until the list says it has no more.
+    await expect
+      .poll(
+        async () => {
+          await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+          return page.getByText('End', { exact: true }).isVisible()
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true)
+    const uids: string[] = await inApp(page, (s) => s.root.homeUserList.map((m: any) => String(m.uid)))
+    expect(uids.length).toBeGreaterThan(30)
+    // The screen shows two lines of tiles; only they and a few beyond are in the page.
+    const drawn = await tiles.count()
+    expect(drawn).toBeGreaterThan(0)
+    expect(drawn).toBeLessThanOrEqual(16)
+    const last = page.locator(`[data-test="grid-tile"][data-uid="${uids[uids.length - 1]}"]`)
+    await expect(last).toBeInViewport()
+    await expect(page.locator(`[data-test="grid-tile"][data-uid="${uids[0]}"]`)).toHaveCount(0)
+
+    await scroller.evaluate((el) => el.scrollTo(0, 0))
+    await expect(page.locator(`[data-test="grid-tile"][data-uid="${uids[0]}"]`)).toBeInViewport()
+    await expect(last).toHaveCount(0)
+    expect(await tiles.count()).toBeLessThanOrEqual(16)
+    // The tiles are drawn where the whole grid would have them: the second line starts one tile
+    // and one gap below the first.
+    const tops = await tiles.evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().top)))
+    expect(tops[2] - tops[0]).toBe(258)
   })
 
   test('a failed page shows a retry text and waits; the retry asks for the same page', async ({

@@ -7,6 +7,10 @@ import { isMemberRecord, type Member } from '@/views/shared/members'
 
 export const PAGE_LIMIT = 10
 export const RESTORE_DELAY_MS = 80
+/** Padding around the tiles, px (the gap between tiles is the same). */
+export const GRID_PADDING = 8
+/** The grid draws two tiles of 250 px per line, 8 px apart, and a few lines beyond the screen. */
+export const GRID_WINDOW = { lineHeight: 250 + GRID_PADDING, columns: 2, overscan: 2 }
 
 export type { Member }
 

@@ -6,6 +6,8 @@ import { LKEY } from '@/services/keys'
 import { isPlainObject, type KeyValueStore } from '@/services/storage'
 
 export const START_DELAY_MS = 1000
+/** Rows of 91 px (a 70 px portrait, 10 px above and below, a 1 px rule), a few beyond the screen. */
+export const CHAT_LIST_WINDOW = { lineHeight: 91, columns: 1, overscan: 4 }
 
 type Session = Record<string, any>
 
