@@ -34,13 +34,17 @@ export function createSocket(services: Services, options: ChannelOptions = {}): 
         },
       )).then(fn),
     )
+  // A launch that is ending opens no channel and sends nothing.
+  const ending = () => services.root?.launchEnding === true
   const send =
     (name: 'socketSend' | 'sendChatMsg') => (payload: never, callback?: (sent: boolean) => void) => {
+      if (ending()) return
       wanted = true
       later((c) => c[name](payload, callback))
     }
   return {
     initSocket() {
+      if (ending()) return
       wanted = true
       later((c) => c.initSocket())
     },

@@ -4,34 +4,11 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type DoubleClient } from '../support/fixtures'
 import { installTestBridge, type GoogleAnswers } from '../support/testBridge'
-import {
-  hashPath,
-  inApp,
-  openRegistration,
-  openWelcome,
-  settle,
-  tapAgeBar,
-  waitForPath,
-} from '../support/session'
+import { hashPath, inApp, openWelcome, settle, signUp, waitForPath } from '../support/session'
 
 /** A new launch, as a restart does it: the start page without its route part. */
 async function relaunch(page: Page, double: DoubleClient) {
   await page.goto(double.url)
-}
-
-/** Drags nothing: a tap at the right spot of the 18–60 bar sets the age exactly. */
-async function setAge(page: Page, age: number) {
-  await tapAgeBar(page.locator('[data-test="age"]'), age)
-  await expect(page.locator('[data-test="age-text"]')).toHaveText(`I'm ${age} years old`)
-}
-
-async function signUp(page: Page, double: DoubleClient, nickName = 'Mia') {
-  await openRegistration(page, double)
-  await page.locator('[data-test="female"]').click()
-  await expect(page.locator('[data-test="gender-text"]')).toHaveText('I am a Girl')
-  await setAge(page, 30)
-  await page.locator('input[name="nickName"]').fill(nickName)
-  await page.locator('[data-test="next"]').click()
 }
 
 test('sign-up from a fresh install reaches home; the credentials stay protected', async ({

@@ -4,7 +4,16 @@
 import { createHash } from 'node:crypto'
 import type { Page } from '@playwright/test'
 import { test, expect, type DoubleClient } from '../support/fixtures'
-import { followCalls, goTo, hashPath, inApp, settle, signInNewUser, waitForPath } from '../support/session'
+import {
+  followCalls,
+  goTo,
+  hashPath,
+  inApp,
+  settle,
+  signInNewUser,
+  signUp,
+  waitForPath,
+} from '../support/session'
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
@@ -103,6 +112,26 @@ test('"Cancel" on the password confirm sends nothing', async ({ page, double }) 
   expect(await double.requests('/api/dt/user/pwd')).toHaveLength(0)
 })
 
+/** The requests that reached the double after `seq`. */
+const requestsAfter = async (double: DoubleClient, seq: number) =>
+  (await double.requests()).filter((r) => r.seq > seq)
+
+/** The stored session as the running app sees it. */
+const storedSession = (page: Page) =>
+  inApp(page, (s) => ({
+    autoLogin: s.stores.persistent.getItem('autoLogin'),
+    uid: s.stores.persistent.getItem('uid'),
+    token: s.credentials.get('access-token'),
+    csp: s.credentials.get('csp'),
+  }))
+
+/** After the new launch's welcome call arrived: its reply is handled once its loading toast is
+ * gone, and a sign-in would have begun by then. */
+async function welcomeHandled(page: Page) {
+  await expect(page.locator('.tv-toast')).toBeHidden()
+  await settle(page)
+}
+
 test('sign-out restarts at the welcome page without signing in again', async ({ page, double }) => {
   const me = await signIn(page, double)
   await openSettings(page)
@@ -110,20 +139,42 @@ test('sign-out restarts at the welcome page without signing in again', async ({ 
   await page.locator('[data-test="logout"]').click()
   await double.waitForRequest('/pub-api/dt/welcome', { after: seq })
   await waitForPath(page, '/welcome')
-  // The welcome reply is handled once its loading toast is gone; a sign-in would have begun by then.
-  await expect(page.locator('.tv-toast')).toBeHidden()
-  await settle(page)
+  await welcomeHandled(page)
   expect(hashPath(page)).toBe('/welcome')
-  const stored = await inApp(page, (s) => ({
-    autoLogin: s.stores.persistent.getItem('autoLogin'),
-    uid: s.stores.persistent.getItem('uid'),
-    token: s.credentials.get('access-token'),
-  }))
-  expect(stored).toMatchObject({ autoLogin: 'false', uid: String(me.uid) })
-  expect(stored.token).toBeTruthy()
-  // Nothing but the new launch's own requests went out.
-  const sent = (await double.requests()).filter((r) => r.seq > seq).map((r) => r.url)
-  expect(sent.every((url) => url.startsWith('/pub-api/'))).toBe(true)
+  const stored = await storedSession(page)
+  expect(stored).toMatchObject({ autoLogin: 'false', uid: String(me.uid), token: null, csp: me.csp })
+  // Nothing but the new launch's own requests went out, and none of them carries a token.
+  const sent = await requestsAfter(double, seq)
+  expect(sent.filter((r) => !r.url.startsWith('/pub-api/') || r.token).map((r) => r.url)).toEqual([])
+})
+
+test('a sign-out right after sign-up ends the session; "******" signs in again', async ({ page, double }) => {
+  const calls = await followCalls(page, double)
+  await signUp(page, double)
+  await waitForPath(page, '/home')
+  const { uid, csp } = await storedSession(page)
+  await goTo(page, '/settings')
+  // Every call sent so far is in; from here on only the home start's timer would send more.
+  await calls.arrived()
+  const seq = (await double.requests()).at(-1)!.seq
+  await page.locator('[data-test="logout"]').click()
+  await double.waitForRequest('/pub-api/dt/welcome', { after: seq })
+  await waitForPath(page, '/welcome')
+  await welcomeHandled(page)
+  expect(hashPath(page)).toBe('/welcome')
+  expect(await storedSession(page)).toMatchObject({ token: null, uid, csp })
+  const sent = await requestsAfter(double, seq)
+  expect(sent.filter((r) => !r.url.startsWith('/pub-api/') || r.token).map((r) => r.url)).toEqual([])
+
+  await page.locator('[data-test="sign-in"]').click()
+  await waitForPath(page, '/login')
+  await expect(page.locator('input[name="username"]')).toHaveValue(uid!)
+  await expect(page.locator('input[name="password"]')).toHaveValue('******')
+  await page.locator('[data-test="login-submit"]').click()
+  await waitForPath(page, '/home')
+  const login = (await double.requests('/pub-api/dt/token/request')).at(-1)!
+  expect(login.params).toMatchObject({ uid, password: csp })
+  expect(await inApp(page, (s) => s.credentials.get('access-token'))).toBeTruthy()
 })
 
 test('account removal asks twice; the second confirm follows the user to another page', async ({

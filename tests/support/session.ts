@@ -42,6 +42,9 @@
  *   submitLogin(page, user)          on the open sign-in page: types the account in, submits, waits for "/home"
  *   signInNewUser(page, double, fields?, opts?)   `double.createUser(fields)`, then signIn; resolves
  *                                    with the created account
+ *   signUp(page, double, nickName?)  openRegistration, then a woman of 30 with that nick name
+ *                                    ("Mia") through the registration page's "next"; does not wait
+ *                                    for where it leads
  *
  * Gestures
  *   touch(cdp, type, x?, y?)         one raw touch event through the DevTools protocol ("touchEnd"
@@ -188,6 +191,21 @@ export async function signInNewUser(
   const user = await double.createUser(fields)
   await signIn(page, double, user, opts)
   return user
+}
+
+/** Drags nothing: a tap at the right spot of the 18–60 bar sets the age exactly. */
+export async function setAge(page: Page, age: number): Promise<void> {
+  await tapAgeBar(page.locator('[data-test="age"]'), age)
+  await expect(page.locator('[data-test="age-text"]')).toHaveText(`I'm ${age} years old`)
+}
+
+export async function signUp(page: Page, double: DoubleClient, nickName = 'Mia'): Promise<void> {
+  await openRegistration(page, double)
+  await page.locator('[data-test="female"]').click()
+  await expect(page.locator('[data-test="gender-text"]')).toHaveText('I am a Girl')
+  await setAge(page, 30)
+  await page.locator('input[name="nickName"]').fill(nickName)
+  await page.locator('[data-test="next"]').click()
 }
 
 export type TouchType = 'touchStart' | 'touchMove' | 'touchEnd'

@@ -3,6 +3,7 @@
 import { vi } from 'vitest'
 import type { Services } from '@/core/services'
 import { createLaunchStore } from '@/services/storage'
+import { createMemoryCredentials } from '@/services/credentials'
 import type { DialogRequest, ShellUi, ToastRequest } from '@/core/root/ui'
 
 export interface FakeUi extends ShellUi {
@@ -84,7 +85,7 @@ export function createFakeServices(overrides: Partial<Record<keyof Services, unk
   const services = {
     settings: { termsUrl: 'https://terms.example/t', privacyUrl: 'https://terms.example/p' },
     stores: { persistent, launch: createLaunchStore() },
-    credentials: {},
+    credentials: createMemoryCredentials(),
     host: {
       kind: 'native',
       openUrl: vi.fn(),

@@ -4,7 +4,7 @@
 import type { Services } from '@/core/services'
 import { getBackIntercept } from '@/core/routes'
 import { isPlainObject } from '@/services/storage'
-import { EVT } from '@/services/keys'
+import { CKEY, EVT } from '@/services/keys'
 import { detach as detachToLog } from '@/services/eventLog'
 import { messageText, type Message } from './message'
 import type { ReportMenu, RootState, UserInfo } from './state'
@@ -67,6 +67,8 @@ const TIP_RETRY_MS = 2000
 const HOME_START_DELAY_MS = 2000
 const SESSION_TIME_REFRESH_MS = 10000
 const RESTART_DELAY_MS = 500
+/** The longest a restart waits for the credential store to take the removed token. */
+export const RESTART_STORE_WAIT_MS = 2000
 const MATCH_STEP_MS = 100
 
 /** The start page's address: everything before the first "#". */
@@ -142,14 +144,30 @@ export function createShellMethods(root: RootState, services: Services, options:
     }
   }
 
-  let loggingOut = false
   let homeStarted = false
+  let homeStartTimer: ReturnType<typeof setTimeout> | undefined
+  let sessionTimeTimer: ReturnType<typeof setInterval> | undefined
   let lastNotifyId = 0
   let matchTimer: ReturnType<typeof setInterval> | undefined
 
   function stopCountdown(): void {
     clearInterval(matchTimer)
     matchTimer = undefined
+  }
+
+  /** The credential store's pending writes, waited for at most `RESTART_STORE_WAIT_MS`. */
+  function whenCredentialsStored(): Promise<void> {
+    let flushed: Promise<void>
+    try {
+      flushed = Promise.resolve(services.credentials.flush?.()).then(
+        () => undefined,
+        () => undefined,
+      )
+    } catch {
+      flushed = Promise.resolve()
+    }
+    const bound = new Promise<void>((resolve) => setTimeout(resolve, RESTART_STORE_WAIT_MS))
+    return Promise.race([flushed, bound])
   }
 
   function refreshSessionTimes(): void {
@@ -215,15 +233,27 @@ export function createShellMethods(root: RootState, services: Services, options:
 
     logout() {
       // Several replies may end the sign-in together: the app restarts once.
-      if (loggingOut) return
-      loggingOut = true
+      if (root.launchEnding) return
+      // From here on the launch starts no signed-in work: the transport and the channel refuse
+      // to send, and the home start's timers go.
+      root.launchEnding = true
+      clearTimeout(homeStartTimer)
+      clearInterval(sessionTimeTimer)
+      homeStartTimer = sessionTimeTimer = undefined
+      services.socket.destory()
+      // The session ends here: the next launch carries no token. The stored uid and sign-in
+      // credential stay for the sign-in page.
+      services.credentials.remove(CKEY.accessToken)
+      const stored = whenCredentialsStored()
       const host = services.host
       if (host.kind === 'alternative' && typeof host.restart === 'function') {
-        host.restart()
+        const restart = host.restart.bind(host)
+        void stored.then(() => restart())
         return
       }
       methods.showLoadingMsg('Waiting', LOADING_MS)
-      setTimeout(() => options.load(startAddress(options.currentAddress())), RESTART_DELAY_MS)
+      const delay = new Promise<void>((resolve) => setTimeout(resolve, RESTART_DELAY_MS))
+      void Promise.all([delay, stored]).then(() => options.load(startAddress(options.currentAddress())))
     },
 
     openUrl(url, target = '_system') {
@@ -300,15 +330,17 @@ export function createShellMethods(root: RootState, services: Services, options:
     },
 
     initHomePage() {
-      if (homeStarted) return
+      if (homeStarted || root.launchEnding) return
       homeStarted = true
       services.socket.initSocket()
-      setTimeout(() => {
+      homeStartTimer = setTimeout(() => {
+        homeStartTimer = undefined
+        if (root.launchEnding) return
         detach(services.db.reloadSessionList())
         detach(services.api.queryActivityLogList({ page: 1, limit: 10 }))
         detach(services.api.refreshMyUserInfo())
         detach(services.api.queryCodeTable())
-        setInterval(refreshSessionTimes, SESSION_TIME_REFRESH_MS)
+        sessionTimeTimer = setInterval(refreshSessionTimes, SESSION_TIME_REFRESH_MS)
       }, HOME_START_DELAY_MS)
     },
 

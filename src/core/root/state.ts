@@ -103,6 +103,8 @@ export interface RootState {
   msgTipSwitch: boolean
   /** Advanced by the periodic refresh of session times; relative-time displays read it. */
   clockTick: number
+  /** Set when the launch starts to end (sign-out, a refused sign-in): nothing signed-in starts. */
+  launchEnding: boolean
   readonly unreadActivityLogCount: number
   readonly unreadMsgCount: number
   readonly unreadActivityLogBadge: string
@@ -235,6 +237,7 @@ export function createRootState(services: Services): RootState {
     onlineUserCount: '9999+',
     msgTipSwitch: true,
     clockTick: 0,
+    launchEnding: false,
   } as Record<string, unknown>) as unknown as RootState
   const unreadActivityLogCount = computed(() => countUnreadActivities(state.activityLogList))
   const unreadMsgCount = computed(() => countUnreadSessions(state.sessionList))

@@ -5,7 +5,7 @@ import { md5Hex } from '@/services/cipher'
 import { CKEY, EVT, PKEY } from '@/services/keys'
 import type { Criteria } from './criteria'
 import { settle } from './support'
-import type { ApiReply, Params, Transport } from './transport'
+import { never, type ApiReply, type Params, type Transport } from './transport'
 
 export const PATHS = {
   welcome: '/pub-api/dt/welcome',
@@ -166,6 +166,7 @@ export function createOperations(
      * read here (1012/1013 do not sign out on this path). Resolves with the reply body.
      */
     uploadPhoto: async (item: UploadItem, type: 0 | 3 | number): Promise<any> => {
+      if (transport.launchEnding()) return never()
       const file = item?.file
       const form = new FormData()
       if (file) form.append('files', file, file.name ?? 'photo')
@@ -183,11 +184,13 @@ export function createOperations(
           timeout: UPLOAD_TIMEOUT,
         })
       } catch (e) {
+        if (transport.launchEnding()) return never()
         const error = transport.toError(e, UPLOAD_TIMEOUT)
         transport.logFailure(EVT.httpResponseError, error)
         throw error
       }
       const text = await response.text()
+      if (transport.launchEnding()) return never()
       try {
         return JSON.parse(text)
       } catch {

@@ -80,6 +80,11 @@ export function toTransportError(error: unknown, timeout: number): TransportErro
   return new TransportError('ERR_NETWORK', `Network Error (${name})`)
 }
 
+/** A call of a launch that is ending: it neither succeeds nor fails, so nothing follows it. */
+export function never<T>(): Promise<T> {
+  return new Promise<T>(() => {})
+}
+
 export interface TransportOptions {
   /** The fetch the HTTP client uses; tests pass a fake. */
   fetch?: typeof fetch
@@ -109,6 +114,11 @@ export function createTransport(services: Services, options: TransportOptions = 
     } catch {
       /* logging must never change the outcome of a call */
     }
+  }
+
+  /** Once the launch is ending no call goes out and no reply is acted on: each stays unsettled. */
+  function launchEnding(): boolean {
+    return services.root?.launchEnding === true
   }
 
   function getHeader(): HeaderFields {
@@ -143,6 +153,7 @@ export function createTransport(services: Services, options: TransportOptions = 
 
   /** One attempt: the record (already holding `retryCount` and the header fields) plus `url`. */
   async function attempt(method: Method, path: string, record: Params): Promise<ApiReply> {
+    if (launchEnding()) return never()
     let target: string
     let des: string
     try {
@@ -166,12 +177,20 @@ export function createTransport(services: Services, options: TransportOptions = 
           ? await http.get(`${target}?des=${des}`)
           : await http.post(target, { body: `des=${des}`, headers: { 'content-type': FORM_TYPE } })
     } catch (e) {
+      if (launchEnding()) return never()
       const error = toTransportError(e, DEFAULT_TIMEOUT)
       logFailure(EVT.httpResponseError, error)
       throw error
     }
 
-    const reply = await readReply(response)
+    let reply: ApiReply
+    try {
+      reply = await readReply(response)
+    } catch (e) {
+      if (launchEnding()) return never()
+      throw e
+    }
+    if (launchEnding()) return never()
     if (reply.code === 0) return reply
     if (reply.code === 1012 || reply.code === 1013) endSignIn()
     throw reply
@@ -227,6 +246,7 @@ export function createTransport(services: Services, options: TransportOptions = 
     post,
     request,
     retryLimit: RETRY_LIMIT,
+    launchEnding,
     logFailure,
     toError: toTransportError,
   }

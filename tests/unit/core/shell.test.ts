@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRoot, rich } from '@/core/root'
-import { startAddress } from '@/core/root/shell'
+import { RESTART_STORE_WAIT_MS, startAddress } from '@/core/root/shell'
 import { createEventLog } from '@/services/eventLog'
 import type { Services } from '@/core/services'
 import { createFakeRouter, createFakeServices, createFakeUi } from '../../support/shellFakes'
@@ -225,27 +225,98 @@ describe('logout', () => {
     expect(startAddress(href)).toBe(expected)
   })
 
-  it('shows "Waiting" and reloads the start page 500 ms later, once however often it is asked', () => {
+  it('shows "Waiting" and reloads the start page 500 ms later, once however often it is asked', async () => {
     const { root, ui, load } = setup()
     root.logout()
     root.logout()
     expect(ui.current).toEqual({ message: 'Waiting', kind: 'loading', forbidClick: true })
-    vi.advanceTimersByTime(499)
+    await vi.advanceTimersByTimeAsync(499)
     expect(load).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(1000)
+    await vi.advanceTimersByTimeAsync(1000)
     expect(load).toHaveBeenCalledOnce()
     expect(load).toHaveBeenCalledWith('https://app.example/index.html?x=1')
   })
 
-  it('restarts through the alternative runtime', () => {
+  it('restarts through the alternative runtime', async () => {
     const restart = vi.fn()
     const { root, load, ui } = setup({ host: { kind: 'alternative', restart, openUrl: vi.fn() } })
     root.logout()
     root.logout()
-    vi.advanceTimersByTime(1000)
+    await vi.advanceTimersByTimeAsync(1000)
     expect(restart).toHaveBeenCalledOnce()
     expect(load).not.toHaveBeenCalled()
     expect(ui.current).toBeUndefined()
+  })
+
+  it('ends the session: the access token goes, the uid and the sign-in credential stay, the channel closes', () => {
+    const { root, services } = setup()
+    services.credentials.set('access-token', 'tok')
+    services.credentials.set('csp', 'digest')
+    services.stores.persistent.setItem('uid', '42')
+    root.logout()
+    expect(services.credentials.get('access-token')).toBeNull()
+    expect(services.credentials.get('csp')).toBe('digest')
+    expect(services.stores.persistent.getItem('uid')).toBe('42')
+    expect(services.socket.destory).toHaveBeenCalled()
+    expect(root.launchEnding).toBe(true)
+  })
+
+  it.each([
+    ['the page reload', {}],
+    ['the alternative runtime', { host: { kind: 'alternative', restart: vi.fn(), openUrl: vi.fn() } }],
+  ])('waits for the credential store to take the removal before %s', async (_name, overrides) => {
+    let finish: () => void = () => {}
+    const flush = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)))
+    const credentials = { get: () => null, set: vi.fn(), remove: vi.fn(), flush }
+    const { root, load, services } = setup({ credentials, ...overrides })
+    const restarted = () =>
+      load.mock.calls.length +
+      ((services.host as { restart?: ReturnType<typeof vi.fn> }).restart?.mock.calls.length ?? 0)
+    root.logout()
+    expect(credentials.remove).toHaveBeenCalledWith('access-token')
+    await vi.advanceTimersByTimeAsync(600)
+    expect(restarted()).toBe(0)
+    finish()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(restarted()).toBe(1)
+  })
+
+  it('restarts even when the credential store never answers', async () => {
+    const credentials = {
+      get: () => null,
+      set: vi.fn(),
+      remove: vi.fn(),
+      flush: () => new Promise<void>(() => {}),
+    }
+    const { root, load } = setup({ credentials })
+    root.logout()
+    await vi.advanceTimersByTimeAsync(RESTART_STORE_WAIT_MS)
+    expect(load).toHaveBeenCalledOnce()
+  })
+
+  it('cancels the home start when it comes within its 2000 ms, and a later home start does nothing', async () => {
+    const { root, services } = setup()
+    root.initHomePage()
+    await vi.advanceTimersByTimeAsync(1000)
+    root.logout()
+    root.initHomePage()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(services.socket.initSocket).toHaveBeenCalledOnce()
+    expect(services.db.reloadSessionList).not.toHaveBeenCalled()
+    expect(services.api.queryActivityLogList).not.toHaveBeenCalled()
+    expect(services.api.refreshMyUserInfo).not.toHaveBeenCalled()
+    expect(services.api.queryCodeTable).not.toHaveBeenCalled()
+    expect(root.clockTick).toBe(0)
+  })
+
+  it('stops the refresh of session times that a finished home start left running', async () => {
+    const { root } = setup()
+    root.initHomePage()
+    await vi.advanceTimersByTimeAsync(12000)
+    expect(root.clockTick).toBe(1)
+    root.logout()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(root.clockTick).toBe(1)
   })
 })
 

@@ -319,4 +319,16 @@ describe('the socket service', () => {
     socket.destory()
     await vi.waitFor(() => expect(socket.hasConnection()).toBe(false))
   })
+
+  it('opens nothing and sends nothing once the launch is ending', async () => {
+    const socket = createSocket(fake.services, { WebSocket: FakeWebSocket })
+    ;(fake.root as Record<string, unknown>).launchEnding = true
+    const sent = vi.fn()
+    socket.initSocket()
+    socket.sendChatMsg({ message: 'hi' }, sent)
+    await vi.runAllTimersAsync()
+    expect(FakeWebSocket.made).toHaveLength(0)
+    expect(socket.hasConnection()).toBe(false)
+    expect(sent).not.toHaveBeenCalled()
+  })
 })

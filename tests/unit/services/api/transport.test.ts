@@ -6,7 +6,6 @@ import { eventsOf, FAKE_BASE_URL, fakeServices, type FakeServices } from '../../
 import { HEADER_NAMES } from '../../../support/headerNames'
 import { enciphered, fakeFetch, fakeWindow, ok, refuse, type Answer } from '../../../support/fakeFetch'
 
-
 let fake: FakeServices
 let api: Api
 let service: ReturnType<typeof fakeFetch>
@@ -277,4 +276,58 @@ describe('failure logging', () => {
     expect(Object.keys(failure).sort()).toEqual(['code', 'message', 'name', 'status'])
     expect('msg' in failure).toBe(false)
   })
+})
+
+describe('a launch that is ending', () => {
+  /** Whether the call has settled once every pending timer and task has run. */
+  async function settled(call: Promise<unknown>): Promise<boolean> {
+    let done = false
+    call.then(
+      () => (done = true),
+      () => (done = true),
+    )
+    await vi.runAllTimersAsync()
+    return done
+  }
+
+  it.each([
+    ['a signed-in call', () => api.request('get', '/api/dt/user/profile')],
+    ['a public call', () => api.welcome()],
+    ['an upload', () => api.uploadPhoto({ file: new Blob(['x'], { type: 'image/png' }) }, 0)],
+  ])('sends nothing for %s, which neither succeeds nor fails', async (_label, call) => {
+    vi.useFakeTimers()
+    setUp(() => ok())
+    fake.credentials.set('access-token', 'tok')
+    ;(fake.root as Record<string, unknown>).launchEnding = true
+    expect(await settled(call())).toBe(false)
+    expect(service.requests).toHaveLength(0)
+  })
+
+  it.each([
+    ['a success', ok({ uid: 1 })],
+    ['a refusal ending the sign-in', refuse(1013)],
+    ['a failure that would be retried', { status: 500 }],
+  ] as [string, Answer][])(
+    'acts on no reply that arrives after the end began (%s)',
+    async (_label, answer) => {
+      vi.useFakeTimers()
+      let release: () => void = () => {}
+      const gate = new Promise<void>((resolve) => (release = resolve))
+      fake = fakeServices()
+      service = fakeFetch(async () => {
+        await gate
+        return answer
+      })
+      api = createApi(fake.services, { fetch: service.fetch, window: fakeWindow() })
+      const call = api.request('get', '/api/dt/user/profile')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(service.requests).toHaveLength(1)
+      ;(fake.root as Record<string, unknown>).launchEnding = true
+      release()
+      expect(await settled(call)).toBe(false)
+      expect(service.requests).toHaveLength(1)
+      expect(fake.root.logout).not.toHaveBeenCalled()
+      expect(eventsOf(fake, 'http_response_error')).toHaveLength(0)
+    },
+  )
 })
