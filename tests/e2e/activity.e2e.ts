@@ -37,7 +37,7 @@ const cells = (page: Page) => page.locator('[data-test="activity-cell"]')
 const dots = (page: Page) => page.locator('[data-test="unread-dot"]')
 const activityIds = (page: Page) => inApp(page, (s) => s.root.activityLogList.map((e: any) => e.id))
 
-test('pages to the end, marks a tapped entry read and reports the others on leaving', async ({
+test('pages to the end, marks a tapped entry read and reports it with the others on leaving', async ({
   page,
   double,
 }) => {
@@ -68,12 +68,7 @@ test('pages to the end, marks a tapped entry read and reports the others on leav
   await waitForPath(page, `/zone/${like.actionUser.uid}`)
   const read = await double.waitForRequest('/api/dt/activity/read', { after: seq })
   const sent = String(read.params.activityIds).split(',').map(Number)
-  expect(sent.sort((a, b) => a - b)).toEqual(
-    made
-      .slice(0, 11)
-      .map((e) => e.id)
-      .sort((a, b) => a - b),
-  )
+  expect(sent.sort((a, b) => a - b)).toEqual(made.map((e) => e.id).sort((a, b) => a - b))
   expect(await double.requests('/api/dt/activity/read')).toHaveLength(1)
   expect(await activityIds(page)).toHaveLength(10)
   await expect(page.locator('[data-testid="tab-dot"]')).toHaveCount(0)
@@ -144,4 +139,86 @@ test('with no activity the empty state leads back to swiping', async ({ page, do
   await expect(page.getByText("You don't have any activities yet")).toBeVisible()
   await page.locator('[data-test="go-swipe"]').click()
   await waitForPath(page, '/home')
+})
+
+test('a tapped exchange entry answered "No" stays read after leaving and coming back', async ({
+  page,
+  double,
+}) => {
+  const { made } = await signInWithActivity(page, double, ['EXCHANGE_FB'])
+  await openActivity(page)
+  await expect(dots(page)).toHaveCount(1)
+  await cells(page).first().click()
+  await page.getByRole('button', { name: 'No' }).click()
+  await expect(dots(page)).toHaveCount(0)
+
+  await page.locator('[data-tab="0"]').click()
+  await waitForPath(page, '/home')
+  const read = await double.waitForRequest('/api/dt/activity/read')
+  expect(String(read.params.activityIds)).toBe(String(made[0].id))
+
+  const seq = read.seq
+  await openActivity(page)
+  // The page asks for a fresh first page: the service's answer has the entry read.
+  await double.waitForRequest('/api/dt/activity/query/page', { after: seq })
+  await expect(cells(page)).toHaveCount(1)
+  await expect.poll(() => inApp(page, (s) => s.root.activityLogList[0]?.readTime > 0)).toBe(true)
+  await expect(dots(page)).toHaveCount(0)
+  await expect(page.locator('[data-testid="tab-dot"]')).toHaveCount(0)
+})
+
+/**
+ * Opens the list once the home page's own first fetch has filled the root list: a first page
+ * answered later replaces whatever the list has paged in by then.
+ */
+async function openActivityAfterHomeFetch(page: Page, double: DoubleClient) {
+  await double.waitForRequest('/api/dt/activity/query/page')
+  await expect.poll(() => activityIds(page)).toHaveLength(10)
+  await openActivity(page)
+}
+
+/** Scrolls the list to its last cell until `count` cells are listed. */
+async function pageInTo(page: Page, count: number) {
+  await expect(async () => {
+    await cells(page).last().scrollIntoViewIfNeeded()
+    await expect(cells(page)).toHaveCount(count, { timeout: 1000 })
+  }).toPass()
+}
+
+test('the back key keeps every paged-in entry until the page is left', async ({ page, double }) => {
+  await signInWithActivity(page, double, Array<string>(25).fill('VISIT'))
+  await openActivityAfterHomeFetch(page, double)
+  await pageInTo(page, 25)
+  await expect(page.getByText('End', { exact: true })).toBeVisible()
+
+  await inApp(page, (s) => s.root.routerBack(true))
+  await double.waitForRequest('/api/dt/activity/read')
+  await expect(dots(page)).toHaveCount(0)
+  expect(hashPath(page)).toBe('/activity')
+  await expect(cells(page)).toHaveCount(25)
+  expect(await activityIds(page)).toHaveLength(25)
+  await cells(page).last().scrollIntoViewIfNeeded()
+  await expect(cells(page).last()).toBeVisible()
+  await expect(page.getByText('End', { exact: true })).toBeVisible()
+
+  await page.locator('[data-tab="0"]').click()
+  await waitForPath(page, '/home')
+  expect(await activityIds(page)).toHaveLength(10)
+})
+
+test('an entry pushed between two pages is listed once', async ({ page, double }) => {
+  const { me, made } = await signInWithActivity(page, double, Array<string>(25).fill('VISIT'))
+  await openActivityAfterHomeFetch(page, double)
+  await pageInTo(page, 20)
+  // Newest first: the new entry moves every listed one down a place, so the service's third
+  // page starts with the last entry of the second.
+  const pushed = await double.control.activity(me.uid, 10040, 'LIKE')
+  await expect(cells(page)).toHaveCount(21)
+  await pageInTo(page, 26)
+  await expect(page.getByText('End', { exact: true })).toBeVisible()
+  const ids = await activityIds(page)
+  expect(new Set(ids).size).toBe(26)
+  expect([...ids].sort((a, b) => a - b)).toEqual([...made.map((e) => e.id), pushed.id].sort((a, b) => a - b))
+  const third = (await double.requests('/api/dt/activity/query/page')).filter((r) => r.params.page === 3)
+  expect(third).toHaveLength(1)
 })

@@ -4,7 +4,7 @@
 import type { Services } from '@/core/services'
 import { CKEY, LKEY, PKEY } from '@/services/keys'
 import { isPlainObject, tryParseJSON } from '@/services/storage'
-import { sameUid, settle } from './support'
+import { isEntryId, sameUid, settle } from './support'
 import type { ApiReply, Params } from './transport'
 
 export const CODE_TABLE_MIN_AGE = 10000
@@ -152,7 +152,17 @@ export function createRecordCache(services: Services, calls: CacheCalls, now: ()
         const root = services.root
         if (params?.page === 1) root.activityLogList = []
         const entries = Array.isArray(reply.data) ? reply.data : []
+        // An entry pushed on top since the last page moves every later one down a place, so the
+        // next page repeats the last one listed: an id already in the list is not listed again.
+        const listed = new Set<string>()
+        for (const entry of root.activityLogList) {
+          if (isPlainObject(entry) && isEntryId(entry.id)) listed.add(String(entry.id))
+        }
         for (const entry of entries) {
+          if (isPlainObject(entry) && isEntryId(entry.id)) {
+            if (listed.has(String(entry.id))) continue
+            listed.add(String(entry.id))
+          }
           root.activityLogList.push(entry)
           if (isPlainObject(entry)) cacheUserInfo(entry.actionUser)
         }

@@ -9,6 +9,11 @@ export function sameUid(a: unknown, b: unknown): boolean {
   return String(a) === String(b)
 }
 
+/** An id that names an entry (an activity, ...): a finite number or a non-empty text. */
+export function isEntryId(id: unknown): boolean {
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')
+}
+
 /**
  * Runs a call whose failure reaches no caller: the failure goes to the event log as
  * "unhandledFailure" (with the refused reply or the transport error as `reason`) and the

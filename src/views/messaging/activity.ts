@@ -6,6 +6,7 @@ import type { Services } from '@/core/services'
 import { isPlainObject } from '@/services/storage'
 import { detach } from '@/services/eventLog'
 import { isNumericId } from '@/core/root/shell'
+import { isEntryId } from '@/services/api/support'
 
 export const PAGE_LIMIT = 10
 /** How many entries the root list keeps once the page is left. */
@@ -36,10 +37,6 @@ export interface ActivityPageOptions {
 
 export const REFRESH_FAILED_TEXT = 'Refresh failed, please try again'
 
-function hasId(id: unknown): boolean {
-  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')
-}
-
 function entriesOf(reply: unknown): unknown[] {
   return isPlainObject(reply) && Array.isArray(reply.data) ? reply.data : []
 }
@@ -53,9 +50,9 @@ export function createActivityPage(deps: Deps, options: ActivityPageOptions = {}
     pageFinished: false,
     loadError: false,
   })
-  // Ids marked read for a refresh that then failed: the service has not heard of them yet, so
-  // they go with the next refresh or the next report instead of being lost.
-  let unreported: string[] = []
+  // Ids of entries read on the phone that the service has not heard of yet: tapped ones, and those
+  // of a refresh that then failed. They go with the next refresh or the next report, once.
+  let unreported = new Set<string>()
   // A refresh starts a new round of paging; an older load-more that answers late must not move
   // the new round's counters.
   let round = 0
@@ -63,9 +60,10 @@ export function createActivityPage(deps: Deps, options: ActivityPageOptions = {}
   const list = () => deps.root.activityLogList
 
   function takeUnreported(ids: string): string {
-    const all = unreported.concat(ids === '' ? [] : ids.split(','))
-    unreported = []
-    return all.join(',')
+    const all = new Set(unreported)
+    if (ids !== '') for (const id of ids.split(',')) all.add(id)
+    unreported = new Set()
+    return [...all].join(',')
   }
 
   /** Marks every unread entry read now; gives their ids joined by "," ("" when none). */
@@ -76,13 +74,16 @@ export function createActivityPage(deps: Deps, options: ActivityPageOptions = {}
       if (isPlainObject(entry) && entry.readTime === 0) {
         entry.readTime = seconds
         // An entry the service sent without an id is read here but cannot be reported.
-        if (hasId(entry.id)) ids.push(String(entry.id))
+        if (isEntryId(entry.id)) ids.push(String(entry.id))
       }
     }
     return ids.join(',')
   }
 
-  /** A tap on an entry: the member's page or the exchange dialog; the entry is read from now. */
+  /**
+   * A tap on an entry: the member's page or the exchange dialog. The entry is read from now, and
+   * the next report (refresh, back key or leaving) tells the service.
+   */
   function clickVisitor(entry: unknown): void {
     if (!isPlainObject(entry)) return
     const type = entry.activityType
@@ -93,8 +94,10 @@ export function createActivityPage(deps: Deps, options: ActivityPageOptions = {}
     } else if (typeof type === 'string' && EXCHANGE_TYPES.has(type)) {
       deps.root.handleRequestExchange(entry)
     }
-    // Kept on the phone only: the service hears of it with no report.
-    if (entry.readTime === 0) entry.readTime = now() / 1000
+    if (entry.readTime === 0) {
+      entry.readTime = now() / 1000
+      if (isEntryId(entry.id)) unreported.add(String(entry.id))
+    }
   }
 
   function finishWith(reply: unknown): void {
@@ -136,7 +139,7 @@ export function createActivityPage(deps: Deps, options: ActivityPageOptions = {}
       // The list on screen is unchanged: paging goes on where it was.
       state.page = before.page
       state.pageFinished = before.pageFinished
-      if (ids !== '') unreported = unreported.concat(ids.split(','))
+      if (ids !== '') for (const id of ids.split(',')) unreported.add(id)
       deps.root.showToastMsg(REFRESH_FAILED_TEXT)
       return
     }
@@ -155,10 +158,15 @@ export function createActivityPage(deps: Deps, options: ActivityPageOptions = {}
     state.pageFinished = length < PAGE_LIMIT
   }
 
-  /** The back key's action on this page, and the last step before it is left. */
+  /** The back key's action: every unread entry is read now and reported; the page stays as it is. */
   function goback(): void {
     const ids = takeUnreported(readAllActivity())
     if (ids !== '') detach(deps.api.readActivity(ids))
+  }
+
+  /** The last step before the page is left: the report, then the list keeps its first entries. */
+  function leave(): void {
+    goback()
     const entries = list()
     if (entries.length > KEPT_ENTRIES) entries.splice(KEPT_ENTRIES)
   }
@@ -171,6 +179,7 @@ export function createActivityPage(deps: Deps, options: ActivityPageOptions = {}
     refreshActivityLogList,
     listReplaced,
     goback,
+    leave,
   }
 }
 
@@ -182,7 +191,7 @@ export function activityCells(list: readonly unknown[]): Array<{ key: string; en
   const seen = new Set<string>()
   list.forEach((entry, index) => {
     if (!isPlainObject(entry)) return
-    const own: unknown = entry._id ?? entry.id
+    const own: unknown = isEntryId(entry.id) ? entry.id : entry._id
     let key = own === undefined || own === null ? `#${index}` : String(own)
     // A key seen twice would make the list redraw the wrong cell.
     if (seen.has(key)) key = `${key}#${index}`

@@ -328,9 +328,11 @@ describe('queryActivityLogList', () => {
     readTime: 0,
   })
 
-  it('page 1 replaces the list, page 2 appends, each member is cached, the callback gets the reply', async () => {
+  it('page 1 replaces the list, page 2 appends what is not listed yet, each member is cached, the callback gets the reply', async () => {
     setUp((req) =>
-      req.envelope!.page === 1 ? ok([entry(1, 7), entry(2, 8)]) : ok([entry(3, 9), entry(1, 7)]),
+      req.envelope!.page === 1
+        ? ok([entry(1, 7), entry(2, 8)])
+        : ok([entry(2, 8), entry(3, 9), { ...entry(1, 7), id: '1' }, entry(3, 9), { readTime: 0 }]),
     )
     fake.root.activityLogList = [entry(99, 5)]
     const callback = vi.fn()
@@ -338,7 +340,8 @@ describe('queryActivityLogList', () => {
     expect(fake.root.activityLogList.map((e) => e.id)).toEqual([1, 2])
     expect(callback).toHaveBeenCalledWith(expect.objectContaining({ code: 0 }))
     await api.queryActivityLogList({ page: 2, limit: 10, readActivityIds: '' })
-    expect(fake.root.activityLogList.map((e) => e.id)).toEqual([1, 2, 3, 1])
+    // An entry pushed between the pages moved entry 2 onto page 2; ids compare by value.
+    expect(fake.root.activityLogList.map((e) => e.id)).toEqual([1, 2, 3, undefined])
     expect(api.getLocalUserInfoObj(9)).toEqual({ uid: 9, nickName: 'm9' })
   })
 

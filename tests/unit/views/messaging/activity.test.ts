@@ -3,7 +3,12 @@
 // the reply, or undefined when the query failed.
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { activityCells, createActivityPage, portraitOf, REFRESH_FAILED_TEXT } from '@/views/messaging/activity'
+import {
+  activityCells,
+  createActivityPage,
+  portraitOf,
+  REFRESH_FAILED_TEXT,
+} from '@/views/messaging/activity'
 
 const NOW_MS = 1_700_000_000_500
 
@@ -38,7 +43,7 @@ function setup(initial: ReturnType<typeof entry>[] = []) {
         })
       })
     }),
-    readActivity: vi.fn(() => Promise.resolve({ code: 0 })),
+    readActivity: vi.fn((_ids: string) => Promise.resolve({ code: 0 })),
   }
   const router = { push: vi.fn(() => Promise.resolve()) }
   const page = createActivityPage({ root, api, router } as any, { now: () => NOW_MS })
@@ -176,16 +181,46 @@ describe('taps', () => {
     s.page.clickVisitor(s.root.activityLogList[0])
     expect(s.router.push).not.toHaveBeenCalled()
   })
+})
 
-  it('a tapped entry is reported neither by the next refresh nor on leaving', async () => {
-    const s = setup([entry(1), entry(2)])
-    s.page.clickVisitor(s.root.activityLogList[0])
-    void s.page.refreshActivityLogList()
-    expect(s.queries[0].readActivityIds).toBe('2')
-    const t = setup([entry(1), entry(2)])
-    t.page.clickVisitor(t.root.activityLogList[0])
-    t.page.goback()
-    expect(t.api.readActivity).toHaveBeenCalledExactlyOnceWith('2')
+describe('read reports', () => {
+  // Steps on a list of entries 1-3, entry 2 read already. Every report the service gets is
+  // collected in order: the ids of a refresh query, and those of a readActivity request.
+  type Step = 'refresh' | 'failed refresh' | 'back' | 'leave' | `tap ${number}`
+  it.each<[string, Step[], string[]]>([
+    ['a refresh', ['refresh'], ['1,3']],
+    ['a tap, then a refresh', ['tap 1', 'refresh'], ['1,3']],
+    ['a tap on a read entry, then leaving', ['tap 2', 'leave'], ['1,3']],
+    ['a tap, then leaving', ['tap 3', 'leave'], ['3,1']],
+    ['a tap, then the back key, then leaving', ['tap 1', 'back', 'leave'], ['1,3']],
+    ['two taps on one entry, then the back key', ['tap 1', 'tap 1', 'back'], ['1,3']],
+    ['a refresh, then a tap on a new entry, then leaving', ['refresh', 'tap 20', 'leave'], ['1,3', '20,21']],
+    ['a tap, a failed refresh, then leaving', ['tap 1', 'failed refresh', 'leave'], ['1,3', '1,3']],
+    ['a tap after everything was reported, then leaving', ['back', 'tap 1', 'leave'], ['1,3']],
+  ])('%s', async (_name, steps, reports) => {
+    const s = setup([entry(1), entry(2, 'VISIT', 5), entry(3, 'EXCHANGE_FB')])
+    const sent: string[] = []
+    s.api.readActivity.mockImplementation((ids: string) => {
+      sent.push(ids)
+      return Promise.resolve({ code: 0 })
+    })
+    for (const step of steps) {
+      if (step.startsWith('tap ')) {
+        const id = Number(step.slice(4))
+        s.page.clickVisitor(s.root.activityLogList.find((e) => e.id === id))
+      } else if (step === 'refresh' || step === 'failed refresh') {
+        const run = s.page.refreshActivityLogList()
+        const ids = String(s.queries.at(-1)!.readActivityIds)
+        if (ids !== '') sent.push(ids)
+        await s.answer(step === 'refresh' ? ok([entry(20), entry(21, 'MATCH')]) : undefined)
+        await run
+      } else if (step === 'back') {
+        s.page.goback()
+      } else {
+        s.page.leave()
+      }
+    }
+    expect(sent).toEqual(reports)
   })
 })
 
@@ -203,15 +238,21 @@ describe('goback', () => {
     [25, 10],
     [10, 10],
     [4, 4],
-  ])('with %i entries leaves %i', (count, kept) => {
+  ])('leaving with %i entries leaves %i; the back key alone keeps them all', (count, kept) => {
     const s = setup(entries(1, count))
     s.page.goback()
+    expect(s.root.activityLogList).toHaveLength(count)
+    s.page.leave()
     expect(s.root.activityLogList.map((e) => e.id)).toEqual(entries(1, kept).map((e) => e.id))
   })
 
   it('an unread entry without an id is marked read but puts nothing into the report', () => {
     const s = setup([entry(1)])
-    s.root.activityLogList.push({ _id: 'x', activityType: 'VISIT', readTime: 0 }, { id: null, readTime: 0 }, { id: '', readTime: 0 })
+    s.root.activityLogList.push(
+      { _id: 'x', activityType: 'VISIT', readTime: 0 },
+      { id: null, readTime: 0 },
+      { id: '', readTime: 0 },
+    )
     s.page.goback()
     expect(s.api.readActivity).toHaveBeenCalledExactlyOnceWith('1')
     expect(s.root.activityLogList.every((e) => e.readTime === NOW_MS / 1000)).toBe(true)
@@ -224,10 +265,18 @@ describe('goback', () => {
 })
 
 describe('cells', () => {
-  it('skips entries that are no records and keeps every key distinct', () => {
+  it('keys cells by the entry id, skips entries that are no records and keeps every key distinct', () => {
     const a = entry(1)
-    const cells = activityCells([a, null, 'x', { ...entry(2), _id: 'a1' }, { activityType: 'LIKE' }])
-    expect(cells.map((c) => c.key)).toEqual(['a1', 'a1#3', '#4'])
+    const cells = activityCells([
+      a,
+      null,
+      'x',
+      { ...entry(2), _id: 'a1' },
+      { ...entry(1), _id: 'other' },
+      { _id: 'k', activityType: 'LIKE' },
+      { activityType: 'LIKE' },
+    ])
+    expect(cells.map((c) => c.key)).toEqual(['1', '2', '1#4', 'k', '#6'])
     expect(cells[0].entry).toBe(a)
   })
 
