@@ -17,17 +17,21 @@ export const KEEP_WORDS_MIN = 5
 const LOADING_MS = 2000
 const TICK_MS = 1000
 
-export const SENT_TEXT = 'The message has been sent to 9 users, please wait for their reply!'
+/** The alert after a send, naming how many members the greeting went to. */
+export function sentText(count: number): string {
+  return `The message has been sent to ${count} ${count === 1 ? 'user' : 'users'}, please wait for their reply!`
+}
+export const NO_MEMBERS_TEXT = 'There is nobody to greet yet, please try again later'
 export const SEND_FAILED_TEXT = 'The message could not be sent, please try again later'
 
 /**
  * Seconds of cooldown left when the page opens: 100 less the whole seconds since the stored send
  * time (cut to a whole number; absent or unreadable counts as never sent). A stored time in the
- * future lengthens the wait by the difference.
+ * future (a clock set back since) counts as now, so the wait is never longer than 100 s.
  */
 export function cooldownLeft(stored: string | null | undefined, nowMs: number): number {
   const last = parseInt(String(stored ?? ''), 10)
-  const elapsed = Math.floor(nowMs / 1000) - (Number.isNaN(last) ? 0 : last)
+  const elapsed = Math.max(0, Math.floor(nowMs / 1000) - (Number.isNaN(last) ? 0 : last))
   return elapsed < SEND_COOLDOWN_S ? SEND_COOLDOWN_S - elapsed : 0
 }
 
@@ -109,7 +113,9 @@ export function createSayHi(deps: SayHiDeps, now: () => number = Date.now) {
   function sayHello(): void {
     if (state.sendTimer > 0) return
     const words = state.helloWords ?? ''
-    if (words.length > KEEP_WORDS_MIN) persistent.setItem(PKEY.helloWords, words)
+    // A greeting of spaces only is no greeting: it is neither kept nor sent.
+    const blank = words.trim() === ''
+    if (words.length > KEEP_WORDS_MIN && !blank) persistent.setItem(PKEY.helloWords, words)
     const portrait = deps.root.userInfo?.headPortrait
     if (!portrait) {
       deps.root.showConfirmMsg(
@@ -122,18 +128,25 @@ export function createSayHi(deps: SayHiDeps, now: () => number = Date.now) {
       )
       return
     }
-    if (words === '') {
+    if (blank) {
       deps.root.showToastMsg('empty message')
       return
     }
-    const sending = deps.api.sayHello(targetUids(deps.root.helloUserList ?? []), words)
+    const uids = targetUids(deps.root.helloUserList ?? [])
+    if (uids === '') {
+      // No member list (none found yet, or a restart within the cooldown): nothing to send.
+      deps.root.showToastMsg(NO_MEMBERS_TEXT)
+      return
+    }
+    const count = uids.split(',').length
+    const sending = deps.api.sayHello(uids, words)
     // The send time is stored at once: a second tap, or a new visit, finds the cooldown running.
     persistent.setItem(PKEY.lastSayHiSendTime, String(now() / 1000))
     state.sendTimer = SEND_COOLDOWN_S
     startSendTimer()
     detach(
       sending.then(
-        () => deps.root.showAlertMsg(SENT_TEXT),
+        () => deps.root.showAlertMsg(sentText(count)),
         (failure: unknown) => {
           // A refused or lost send is not reported as sent.
           deps.root.showAlertMsg(refusalMsg(failure) ?? SEND_FAILED_TEXT)

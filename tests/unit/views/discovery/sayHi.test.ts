@@ -8,8 +8,9 @@ import {
   createSayHi,
   distanceText,
   helloMembers,
+  NO_MEMBERS_TEXT,
   SEND_FAILED_TEXT,
-  SENT_TEXT,
+  sentText,
   targetUids,
 } from '@/views/discovery/sayHi'
 import { fakeServices, type FakeServices } from '../../../support/fakeServices'
@@ -18,7 +19,8 @@ import { fakeServices, type FakeServices } from '../../../support/fakeServices'
 const captured = vi.hoisted(() => [] as unknown[])
 vi.mock('@/services/eventLog', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/services/eventLog')>()),
-  detach: (promise: unknown) => void Promise.resolve(promise).catch((reason: unknown) => captured.push(reason)),
+  detach: (promise: unknown) =>
+    void Promise.resolve(promise).catch((reason: unknown) => captured.push(reason)),
 }))
 
 const NOW = 1_700_000_000_000
@@ -32,7 +34,8 @@ describe('cooldownLeft', () => {
     ['30.9 s ago: the stored fraction is cut', String(NOW_S - 30.9), 69],
     ['99 s ago', String(NOW_S - 99), 1],
     ['100 s ago', String(NOW_S - 100), 0],
-    ['20 s in the future', String(NOW_S + 20), 120],
+    ['20 s in the future: counts as now', String(NOW_S + 20), 100],
+    ['an hour in the future: counts as now', String(NOW_S + 3600), 100],
   ])('%s', (_label, stored, left) => {
     expect(cooldownLeft(stored, NOW)).toBe(left)
   })
@@ -137,7 +140,8 @@ describe('the say-hi page', () => {
     expect(f.persistent.getItem('lastSayHiSendTime')).toBe(String(NOW_S))
     expect(p.state.sendTimer).toBe(99)
     await vi.advanceTimersByTimeAsync(0)
-    expect(f.root.showAlertMsg).toHaveBeenCalledWith(SENT_TEXT)
+    expect(f.root.showAlertMsg).toHaveBeenCalledWith(sentText(2))
+    expect(sentText(2)).toBe('The message has been sent to 2 users, please wait for their reply!')
 
     // The disabled button cannot send again.
     p.sayHello()
@@ -149,7 +153,42 @@ describe('the say-hi page', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it.each([
+    [1, 'The message has been sent to 1 user, please wait for their reply!'],
+    [3, 'The message has been sent to 3 users, please wait for their reply!'],
+    [9, 'The message has been sent to 9 users, please wait for their reply!'],
+  ])('the alert names the %i members greeted', async (count, text) => {
+    f.root.helloUserList = Array.from({ length: count }, (_, i) => ({ uid: 101 + i }))
+    const p = page()
+    p.state.helloWords = 'Hello there'
+    p.sayHello()
+    expect(String(api.sayHello.mock.calls[0][0]).split(',')).toHaveLength(count)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(f.root.showAlertMsg).toHaveBeenCalledExactlyOnceWith(text)
+  })
+
+  it('a future send time from the stored key waits no more than 100 s', () => {
+    f.persistent.setItem('lastSayHiSendTime', String(NOW_S + 3600))
+    const p = page()
+    p.mount()
+    expect(p.state.sendTimer).toBe(99)
+    expect(api.searchUser).not.toHaveBeenCalled()
+  })
+
+  it('with no member to greet sends nothing, says so and starts no cooldown', () => {
+    f.root.helloUserList = []
+    const p = page()
+    p.state.helloWords = 'Hello there'
+    p.sayHello()
+    expect(api.sayHello).not.toHaveBeenCalled()
+    expect(f.root.showToastMsg).toHaveBeenCalledExactlyOnceWith(NO_MEMBERS_TEXT)
+    expect(f.root.showAlertMsg).not.toHaveBeenCalled()
+    expect(p.state.sendTimer).toBe(0)
+    expect(f.persistent.getItem('lastSayHiSendTime')).toBeNull()
+  })
+
   it('a failed send is not reported as sent, still starts the cooldown and reaches the capture', async () => {
+    f.root.helloUserList = [{ uid: 1 }]
     api.sayHello.mockRejectedValueOnce({ code: 1001, msg: 'Please write a greeting' })
     const p = page()
     p.state.helloWords = 'hi'
@@ -168,21 +207,31 @@ describe('the say-hi page', () => {
     expect(captured).toHaveLength(2)
   })
 
-  it('a short text is sent but not kept; an empty one is not sent', () => {
+  it('a short text is sent but not kept', () => {
+    f.root.helloUserList = [{ uid: 1 }]
     f.persistent.setItem('helloWords', 'Earlier greeting')
     const p = page()
     expect(p.state.helloWords).toBe('Earlier greeting')
     p.state.helloWords = 'hey!!'
     p.sayHello()
-    expect(api.sayHello).toHaveBeenCalledWith('', 'hey!!')
+    expect(api.sayHello).toHaveBeenCalledWith('1', 'hey!!')
     expect(f.persistent.getItem('helloWords')).toBe('Earlier greeting')
+  })
 
-    const empty = page()
-    vi.setSystemTime(NOW + 200_000)
-    empty.state.helloWords = ''
-    empty.sayHello()
-    expect(f.root.showToastMsg).toHaveBeenCalledWith('empty message')
-    expect(api.sayHello).toHaveBeenCalledTimes(1)
+  it.each([
+    ['empty', ''],
+    ['spaces only', '      '],
+    ['white space of several kinds', ' \n\t  \n '],
+  ])('a greeting that is %s is not sent, not kept, and starts no cooldown', (_name, words) => {
+    f.root.helloUserList = [{ uid: 1 }]
+    f.persistent.setItem('helloWords', 'Earlier greeting')
+    const p = page()
+    p.state.helloWords = words
+    p.sayHello()
+    expect(f.root.showToastMsg).toHaveBeenCalledExactlyOnceWith('empty message')
+    expect(api.sayHello).not.toHaveBeenCalled()
+    expect(p.state.sendTimer).toBe(0)
+    expect(f.persistent.getItem('helloWords')).toBe('Earlier greeting')
   })
 
   it('without a portrait offers the photo page instead, keeping a long text and sending nothing', () => {
@@ -195,7 +244,12 @@ describe('the say-hi page', () => {
     expect(f.persistent.getItem('helloWords')).toBe('A long enough greeting')
     expect(f.persistent.getItem('lastSayHiSendTime')).toBeNull()
     const [title, text, onCancel, onOk, yes, no] = f.root.showConfirmMsg.mock.calls[0]
-    expect([title, text, yes, no]).toEqual(['label_upload_photo', 'msg_say_hello_intercept_photo', 'Yes', 'No'])
+    expect([title, text, yes, no]).toEqual([
+      'label_upload_photo',
+      'msg_say_hello_intercept_photo',
+      'Yes',
+      'No',
+    ])
     expect(onCancel).toBeUndefined()
     onOk()
     expect(f.services.router.push).toHaveBeenCalledWith('/photos')
@@ -203,7 +257,13 @@ describe('the say-hi page', () => {
 })
 
 describe('the BatchSayHello page', () => {
-  const FrameStub = defineComponent({ name: 'XFrame', setup: (_p, { slots }) => () => h('div', slots.default?.()) })
+  const FrameStub = defineComponent({
+    name: 'XFrame',
+    setup:
+      (_p, { slots }) =>
+      () =>
+        h('div', slots.default?.()),
+  })
 
   beforeEach(() => {
     vi.useFakeTimers()
