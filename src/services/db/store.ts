@@ -5,9 +5,9 @@
 // field holds one type: the send and latest times are indexed as numbers beside their text.
 import { openDB, type IDBPDatabase } from 'idb'
 import type { Services } from '@/core/services'
-import { sameUid } from '@/services/api/support'
+import { ownUid as storedUid, sameUid } from '@/services/api/support'
 import { detach } from '@/services/eventLog'
-import { EVT, PKEY } from '@/services/keys'
+import { EVT } from '@/services/keys'
 import { isPlainObject } from '@/services/storage'
 import { getErrorString } from '@/services/util'
 import type { Db } from '@/services/db'
@@ -131,7 +131,7 @@ export interface ChatStoreOptions {
 
 export function createChatStore(services: Services, options: ChatStoreOptions = {}): ChatStore {
   const database = options.database ?? openChatDatabase()
-  const ownUid = () => services.stores.persistent.getItem(PKEY.uid) ?? ''
+  const ownUid = () => storedUid(services)
   // The uid whose collections `init` bound; empty while no user has signed in on this phone.
   let owner = ''
   // Each full reload takes a number; only the latest one fills the list.
@@ -314,20 +314,27 @@ export function createChatStore(services: Services, options: ChatStoreOptions = 
     return isPlainObject(doc) && doc.owner === owner ? doc : undefined
   }
 
+  /**
+   * Clears the stored session's unread mark, reading and writing in one transaction: a message
+   * saved meanwhile waits for it, so its newer session is never overwritten by the one read here.
+   */
+  async function markSessionRead(id: unknown): Promise<Doc | undefined> {
+    const db = await database()
+    const tx = db.transaction(COLLECTIONS.session, 'readwrite')
+    const found: unknown = await tx.store.get(String(id))
+    const doc = isPlainObject(found) && found.owner === owner ? found : undefined
+    if (doc && Number(doc.unread) > 0) {
+      doc.unread = 0
+      void tx.store.put(doc)
+    }
+    await tx.done
+    return doc
+  }
+
   function readSession(id: unknown, callback?: (session: ChatSession | undefined) => void): Promise<void> {
-    return findSession(id)
+    return markSessionRead(id)
       .then(
-        async (doc) => {
-          if (doc && Number(doc.unread) > 0) {
-            doc.unread = 0
-            const db = await database()
-            // Not waited for: the caller goes on with the session at once.
-            db.put(COLLECTIONS.session, doc).catch((failure: unknown) =>
-              diagnostic('read mark not stored', failure),
-            )
-          }
-          return doc ? sessionOf(doc) : undefined
-        },
+        (doc) => (doc ? sessionOf(doc) : undefined),
         (failure: unknown) => {
           diagnostic('session read failed', failure)
           return undefined

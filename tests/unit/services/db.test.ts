@@ -170,6 +170,31 @@ describe('read marks', () => {
     })
   })
 
+  it.each([
+    ['the read starts first', true, { latestTime: '100', unread: 0 }, { latestTime: '200', unread: 1 }],
+    ['the save starts first', false, { latestTime: '200', unread: 0 }, { latestTime: '200', unread: 0 }],
+  ])('a read racing a save keeps the newer session: %s', async (_label, readFirst, given, kept) => {
+    const { store } = setup('34', { '12': ann })
+    store.saveMsgToDb(wire(12, 34, 100))
+    await saved(1)
+    const callback = vi.fn()
+    let reading: Promise<void>
+    if (readFirst) {
+      reading = store.readSession('34-12', callback)
+      store.saveMsgToDb(wire(12, 34, 200))
+    } else {
+      store.saveMsgToDb(wire(12, 34, 200))
+      reading = store.readSession('34-12', callback)
+    }
+    await reading
+    await saved(2)
+    expect(callback).toHaveBeenCalledExactlyOnceWith({ _id: '34-12', friendUid: '12', ...given })
+    const sessions = await new Promise<any[]>((resolve) => store.querySessionList(resolve))
+    expect(sessions).toEqual([{ _id: '34-12', friendUid: '12', ...kept }])
+    const [messages] = await history(store, '34-12')
+    expect(messages.map((m) => m.sendTime)).toEqual(['100', '200'])
+  })
+
   it('calls back with nothing for a session never stored', async () => {
     const { store } = setup('34')
     const callback = vi.fn()
