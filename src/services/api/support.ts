@@ -1,12 +1,20 @@
 // Small helpers shared by the parts of the service client.
 import type { Services } from '@/core/services'
-import { EVT } from '@/services/keys'
+import { EVT, PKEY } from '@/services/keys'
 import { getErrorString } from '@/services/util'
 
 /** Uids arrive as numbers and are kept as text: compare them by value. Empty ids match nothing. */
 export function sameUid(a: unknown, b: unknown): boolean {
   if (a === undefined || a === null || a === '' || b === undefined || b === null || b === '') return false
   return String(a) === String(b)
+}
+
+/**
+ * The signed-in user's uid, as text ("" before anyone signed in on this phone): the stored one,
+ * read at each call, which the chat store, the channel and the chat page all go by.
+ */
+export function ownUid(services: Pick<Services, 'stores'>): string {
+  return services.stores.persistent.getItem(PKEY.uid) ?? ''
 }
 
 /** An id that names an entry (an activity, ...): a finite number or a non-empty text. */

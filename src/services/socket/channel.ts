@@ -6,7 +6,7 @@ import type { Services } from '@/core/services'
 import { hooks } from '@/core/hooks'
 import { CKEY, EVT, PKEY } from '@/services/keys'
 import { isPlainObject } from '@/services/storage'
-import { sameUid } from '@/services/api/support'
+import { ownUid, sameUid } from '@/services/api/support'
 import { tryParseJSON } from '@/services/util'
 import { convertToDbMsg } from '@/services/db/convert'
 
@@ -104,9 +104,14 @@ export function createChannel(services: Services, options: ChannelOptions = {}) 
 
   function chatText(data: unknown): void {
     const message = convertToDbMsg(data)
-    const own = services.stores.persistent.getItem(PKEY.uid)
-    // A message between two other members has no place in this user's store.
-    if (!message || !(sameUid(message.to, own) || sameUid(message.from, own))) {
+    const own = ownUid(services)
+    // A message between two other members has no place in this user's store, and one from the
+    // user to the user would make a conversation with oneself.
+    if (
+      !message ||
+      !(sameUid(message.to, own) || sameUid(message.from, own)) ||
+      sameUid(message.from, message.to)
+    ) {
       diagnostic('chat frame dropped', data)
       return
     }

@@ -5,10 +5,9 @@
 import { reactive, shallowReactive } from 'vue'
 import type { Services } from '@/core/services'
 import { hooks } from '@/core/hooks'
-import { sameUid } from '@/services/api/support'
+import { ownUid, sameUid } from '@/services/api/support'
 import type { ChatMessage, HistoryMore, WireMessage } from '@/services/db'
 import { detach } from '@/services/eventLog'
-import { PKEY } from '@/services/keys'
 import { isPlainObject } from '@/services/storage'
 
 /** Rows drawn at most, whatever the conversation's length. */
@@ -22,13 +21,6 @@ export const HISTORY_PAGE = 200
 
 export const UNSUPPORTED_TEXT = 'Unsupported message type'
 export const NOT_SENT_TEXT = 'The message could not be sent'
-
-/** The signed-in user's uid, as text: the own record's, else the stored one. */
-export function ownUid(services: Pick<Services, 'root' | 'stores'>): string {
-  const uid = services.root.userInfo?.uid
-  if (uid !== undefined && uid !== null && uid !== '') return String(uid)
-  return services.stores.persistent.getItem(PKEY.uid) ?? ''
-}
 
 export function sessionIdOf(own: unknown, friend: unknown): string {
   return `${String(own)}-${String(friend)}`

@@ -283,6 +283,10 @@ describe('incoming frames', () => {
       'chat between two other members',
       { op: 'chat_text', data: { type: 1, message: 'x', fromToTime: '12-56-100' } },
     ],
+    [
+      'chat from the user to the user',
+      { op: 'chat_text', data: { type: 1, message: 'x', fromToTime: '34-34-100' } },
+    ],
     ['notify without entries', { op: 'notify', data: { notifyType: 'new_activity' } }],
     ['notify of another type', { op: 'notify', data: { notifyType: 'other', notifyContent: [{ id: 1 }] } }],
     [

@@ -5,7 +5,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { servicesKey } from '@/core/services'
 import { hooks } from '@/core/hooks'
 import { getBackIntercept } from '@/core/routes'
-import { convertToDbMsg, convertToSession, type ChatMessage } from '@/services/db/convert'
+import { convertToDbMsg, convertToSession, type ChatMessage, type WireMessage } from '@/services/db/convert'
 import Chat from '@/views/messaging/Chat.vue'
 import {
   belongsTo,
@@ -81,6 +81,7 @@ function setup(stored: ChatMessage[] = [], cached: Record<string, any> | null = 
     queryUserInfoIfNoCache: vi.fn(() => Promise.resolve()),
   }
   const f = fakeServices({ api, db })
+  f.persistent.setItem('uid', '34')
   f.root.userInfo = { uid: 34 }
   f.socket.sendChatMsg = vi.fn()
   return { f, db, api }
@@ -240,9 +241,20 @@ describe('createChat', () => {
     expect(s.f.socket.sendChatMsg).not.toHaveBeenCalled()
   })
 
+  it('takes the own uid from the stored uid, whatever the own record in the root says', () => {
+    s = setup()
+    s.f.root.userInfo = { uid: 99 }
+    const chat = createChat(s.f.services, FRIEND)
+    expect(chat.sessionId).toBe('34-12')
+    expect(chat.iSend(msg(34, 12, T0))).toBe(true)
+    expect(chat.iSend(msg(99, 12, T0))).toBe(false)
+    chat.sendText('hi')
+    expect((s.db.saveMsgToDb.mock.calls[0][0] as WireMessage).fromToTime).toMatch(/^34-12-/)
+  })
+
   it('a message the store refuses (no signed-in uid) is not sent and says so', () => {
     s = setup()
-    s.f.root.userInfo = {}
+    s.f.persistent.removeItem('uid')
     const chat = createChat(s.f.services, FRIEND)
     expect(chat.sendText('hi')).toBe(false)
     expect(s.f.root.showToastMsg).toHaveBeenCalledWith(NOT_SENT_TEXT)
