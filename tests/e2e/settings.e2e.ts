@@ -13,6 +13,7 @@ import {
   signInNewUser,
   signUp,
   waitForPath,
+  waitForSocketOpen,
 } from '../support/session'
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
@@ -92,10 +93,57 @@ test('a password change: empty fields, a refused old password, then an accepted 
     [md5('not mine'), md5('brand new')],
     [md5(me.password), md5('brand new')],
   ])
-  // The page stays with what was typed, and the stored credential is the one from before.
+  // The page stays with what was typed; the refused change kept the stored credential, the
+  // accepted one made it the new password's digest.
   expect(hashPath(page)).toBe('/updatePwd')
   await expect(page.locator('input[name="newPwd"]')).toHaveValue('brand new')
-  expect(await inApp(page, (s) => s.credentials.get('csp'))).toBe(csp)
+  expect(csp).toBe(md5(me.password))
+  expect(await inApp(page, (s) => s.credentials.get('csp'))).toBe(md5('brand new'))
+})
+
+/** Changes the password through the page, from the settings page. */
+async function changePassword(page: Page, oldPwd: string, newPwd: string) {
+  await page.getByText('Reset Password', { exact: true }).click()
+  await waitForPath(page, '/updatePwd')
+  await page.locator('input[name="oldPwd"]').fill(oldPwd)
+  await page.locator('input[name="newPwd"]').fill(newPwd)
+  await page.locator('[data-test="update-pwd-submit"]').click()
+  await dialogButton(page, 'Reset').click()
+  await expect(page.locator('.tv-toast').getByText('Password changed')).toBeVisible()
+}
+
+test('after a password change "******" still signs in', async ({ page, double }) => {
+  const me = await signIn(page, double)
+  await openSettings(page)
+  await changePassword(page, me.password, 'brand new')
+  await goTo(page, '/settings')
+  await page.locator('[data-test="logout"]').click()
+  await waitForPath(page, '/welcome')
+  await page.locator('[data-test="sign-in"]').click()
+  await waitForPath(page, '/login')
+  await expect(page.locator('input[name="password"]')).toHaveValue('******')
+  await page.locator('[data-test="login-submit"]').click()
+  await waitForPath(page, '/home')
+  const login = (await double.requests('/pub-api/dt/token/request')).at(-1)!
+  expect(login.params).toMatchObject({ uid: String(me.uid), password: md5('brand new') })
+})
+
+test('after a password change the channel still signs in silently on 1001', async ({ page, double }) => {
+  const me = await signIn(page, double)
+  await waitForSocketOpen(page)
+  await openSettings(page)
+  await changePassword(page, me.password, 'brand new')
+  // A restart would clear this mark: it must survive the silent sign-in.
+  await page.evaluate(() => ((window as any).sameLaunch = true))
+  const oldToken = await inApp(page, (s) => s.credentials.get('access-token'))
+  const seq = (await double.requests()).at(-1)!.seq
+  await double.control.closeSocket(me.uid, 1001, 'token expired')
+  const again = await double.waitForRequest('/pub-api/dt/token/request', { after: seq })
+  expect(again.params).toMatchObject({ uid: String(me.uid), password: md5('brand new') })
+  await expect.poll(() => inApp(page, (s) => s.credentials.get('access-token'))).not.toBe(oldToken)
+  await waitForSocketOpen(page)
+  expect(await page.evaluate(() => (window as any).sameLaunch)).toBe(true)
+  expect(hashPath(page)).toBe('/updatePwd')
 })
 
 test('"Cancel" on the password confirm sends nothing', async ({ page, double }) => {

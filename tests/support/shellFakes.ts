@@ -101,6 +101,7 @@ export function createFakeServices(overrides: Partial<Record<keyof Services, unk
     api: {
       blockUser: vi.fn(),
       cacheUserInfo: vi.fn(),
+      cacheMyUserInfo: vi.fn(),
       queryActivityLogList: vi.fn(),
       refreshMyUserInfo: vi.fn(),
       queryCodeTable: vi.fn(),

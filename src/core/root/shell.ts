@@ -320,9 +320,9 @@ export function createShellMethods(root: RootState, services: Services, options:
       if (!isPlainObject(record)) return
       const inner = record.userInfo
       if (isPlainObject(inner) && inner.uid !== undefined && inner.uid !== null && inner.uid !== '') {
-        services.api.cacheUserInfo(inner)
+        services.api.cacheMyUserInfo(inner)
       } else if (record.uid !== undefined && record.uid !== null && record.uid !== '') {
-        services.api.cacheUserInfo(record)
+        services.api.cacheMyUserInfo(record)
       }
     },
     goEdit() {

@@ -4,7 +4,7 @@
 import type { Services } from '@/core/services'
 import { CKEY, LKEY, PKEY } from '@/services/keys'
 import { isPlainObject, tryParseJSON } from '@/services/storage'
-import { isEntryId, sameUid, settle } from './support'
+import { isEmptyId, isEntryId, isSignInReply, sameUid, settle } from './support'
 import type { ApiReply, Params } from './transport'
 
 export const CODE_TABLE_MIN_AGE = 10000
@@ -18,25 +18,34 @@ export interface CacheCalls {
   fetchActivityLogList(params: Params): Promise<ApiReply>
 }
 
-function isEmptyId(id: unknown): boolean {
-  return id === undefined || id === null || id === '' || id === 0
-}
-
 export function createRecordCache(services: Services, calls: CacheCalls, now: () => number = Date.now) {
   const persistent = () => services.stores.persistent
   const launch = () => services.stores.launch
   const storedUid = () => persistent().getItem(PKEY.uid)
 
+  /**
+   * Caches another member's record for this launch. A record naming the own uid (a pushed entry,
+   * a list, a match) is ignored: the own record comes only from the own sign-in and profile calls.
+   */
   function cacheUserInfo(record: unknown): void {
     // A record without a uid has no slot: storing it would make "userInfo_undefined".
     if (!isPlainObject(record) || isEmptyId(record.uid)) return
-    const text = JSON.stringify(record)
-    if (sameUid(record.uid, storedUid())) {
-      persistent().setItem(PKEY.userInfo, text)
-      services.root.userInfo = record
-    } else {
-      launch().setItem(LKEY.userInfoPrefix + String(record.uid), text)
+    if (sameUid(record.uid, storedUid())) return
+    launch().setItem(LKEY.userInfoPrefix + String(record.uid), JSON.stringify(record))
+  }
+
+  /**
+   * Stores a record from the own sign-in or profile calls: the own record when it names the own
+   * uid (persistent, and the root's `userInfo`), else another member's, as `cacheUserInfo` does.
+   */
+  function cacheMyUserInfo(record: unknown): void {
+    if (!isPlainObject(record) || isEmptyId(record.uid)) return
+    if (!sameUid(record.uid, storedUid())) {
+      cacheUserInfo(record)
+      return
     }
+    persistent().setItem(PKEY.userInfo, JSON.stringify(record))
+    services.root.userInfo = record
   }
 
   function getLocalUserInfoStr(uid: unknown): string | null {
@@ -72,27 +81,21 @@ export function createRecordCache(services: Services, calls: CacheCalls, now: ()
   }
 
   /** Stores what a successful sign-in or registration returns. */
-  function loginSuccessCall(reply: { data?: unknown; [key: string]: unknown } | null | undefined): void {
-    const data = reply?.data
-    const token = isPlainObject(data) ? data['access-token'] : undefined
+  function loginSuccessCall(reply: unknown): void {
     // Check the whole reply before writing anything: a half-stored sign-in is worse than none.
-    if (
-      !isPlainObject(data) ||
-      typeof token !== 'string' ||
-      token === '' ||
-      isEmptyId(data.uid) ||
-      !isPlainObject(data.userInfo)
-    ) {
+    if (!isSignInReply(reply)) {
       throw new Error('the sign-in reply lacks the access token, the uid or the user record')
     }
-    const userInfo = data.userInfo as UserRecord
+    const { data } = reply
+    const token = data['access-token']
+    const userInfo = data.userInfo
     persistent().setItem(PKEY.autoLogin, 'true')
     services.credentials.set(CKEY.accessToken, token)
     services.root.userInfo = userInfo
     persistent().setItem(PKEY.uid, String(data.uid))
     persistent().setItem(PKEY.gender, userInfo.gender)
     persistent().setItem(PKEY.country, userInfo.country)
-    cacheUserInfo(userInfo)
+    cacheMyUserInfo(userInfo)
     if (typeof data.csp === 'string' && data.csp !== '') services.credentials.set(CKEY.csp, data.csp)
     // The local chat store must show this user's conversations, not the last one's. Bound at every
     // sign-in: `login` has already stored the new uid, so comparing with the stored one tells nothing.
@@ -190,6 +193,7 @@ export function createRecordCache(services: Services, calls: CacheCalls, now: ()
 
   return {
     cacheUserInfo,
+    cacheMyUserInfo,
     getLocalUserInfoStr,
     getLocalUserInfoObj,
     queryUserInfoIfNoCache,

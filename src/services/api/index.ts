@@ -52,7 +52,7 @@ export function createApi(services: Services, options: ApiOptions = {}) {
     },
     options.now,
   )
-  cacheOwn = cache.cacheUserInfo
+  cacheOwn = cache.cacheMyUserInfo
 
   // The network watch: one look 2000 ms after set-up, then every status change.
   const win = options.window ?? (typeof window !== 'undefined' ? window : undefined)

@@ -4,7 +4,7 @@ import type { Services } from '@/core/services'
 import { md5Hex } from '@/services/cipher'
 import { CKEY, EVT, PKEY } from '@/services/keys'
 import type { Criteria } from './criteria'
-import { settle } from './support'
+import { isSignInReply, settle } from './support'
 import { never, type ApiReply, type Params, type Transport } from './transport'
 
 export const PATHS = {
@@ -80,8 +80,9 @@ export function createOperations(
         nickName: typeof user.name === 'string' && user.name !== '' ? user.name : user.nickName,
       }),
     /**
-     * Sign-in. The account and the credential are stored only once the service accepts them:
-     * a mistyped password must not replace the credential the service issued.
+     * Sign-in. The account and the credential are stored only once the service has accepted them
+     * with a whole sign-in reply: a mistyped password, or a code-0 reply lacking the token, the
+     * uid or the own record, must not replace the credential the service issued.
      */
     login: async (params: {
       uid?: unknown
@@ -89,6 +90,7 @@ export function createOperations(
       [key: string]: unknown
     }): Promise<ApiReply> => {
       const reply = await post(PATHS.login, { uid: params.uid, password: params.password })
+      if (!isSignInReply(reply)) return reply
       services.stores.persistent.setItem(PKEY.uid, params.uid === undefined ? undefined : String(params.uid))
       if (typeof params.password === 'string' && params.password !== '') {
         services.credentials.set(CKEY.csp, params.password)
@@ -105,8 +107,18 @@ export function createOperations(
       post(PATHS.sayHello, { targetUids: joinIds(uids), helloWords: words }),
     batchQueryUserInfo: (params: { uids: string }) => post(PATHS.batchQueryUserInfo, { uids: params.uids }),
     updateUser: (fields: Params) => post(PATHS.userProfile, { ...fields }),
-    updatePwd: (oldPwd: string, newPwd: string) =>
-      post(PATHS.updatePwd, { oldPwd: md5Hex(oldPwd), newPwd: md5Hex(newPwd) }),
+    /**
+     * The password change. Once the service accepts it, a stored credential that was the old
+     * password's digest becomes the new one's, so "******" and the channel's silent sign-in keep
+     * working; a credential the service issued is no typed password and stays.
+     */
+    updatePwd: async (oldPwd: string, newPwd: string): Promise<ApiReply> => {
+      const oldDigest = md5Hex(oldPwd)
+      const newDigest = md5Hex(newPwd)
+      const reply = await post(PATHS.updatePwd, { oldPwd: oldDigest, newPwd: newDigest })
+      if (services.credentials.get(CKEY.csp) === oldDigest) services.credentials.set(CKEY.csp, newDigest)
+      return reply
+    },
     queryCityLikeV2: (params: {
       keyword: unknown
       lastSearchTime: unknown

@@ -2,6 +2,7 @@
 import type { Services } from '@/core/services'
 import { EVT, PKEY } from '@/services/keys'
 import { getErrorString } from '@/services/util'
+import { isPlainObject } from '@/services/storage'
 
 /** Uids arrive as numbers and are kept as text: compare them by value. Empty ids match nothing. */
 export function sameUid(a: unknown, b: unknown): boolean {
@@ -20,6 +21,39 @@ export function ownUid(services: Pick<Services, 'stores'>): string {
 /** An id that names an entry (an activity, ...): a finite number or a non-empty text. */
 export function isEntryId(id: unknown): boolean {
   return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')
+}
+
+/** Ids that name nobody: nothing, the empty text, 0. */
+export function isEmptyId(id: unknown): boolean {
+  return id === undefined || id === null || id === '' || id === 0
+}
+
+/** A sign-in reply as the service sends it: the access token, the uid and the own record. */
+export interface SignInReply {
+  data: {
+    'access-token': string
+    uid: string | number
+    userInfo: Record<string, any>
+    [key: string]: unknown
+  }
+  [key: string]: unknown
+}
+
+/**
+ * Whether a code-0 reply carries what a sign-in needs: the access token, the uid and the own
+ * record. Anything less stores nothing, so a half-written sign-in never happens.
+ */
+export function isSignInReply(reply: unknown): reply is SignInReply {
+  if (!isPlainObject(reply) || !isPlainObject(reply.data)) return false
+  const { data } = reply
+  const token = data['access-token']
+  return (
+    typeof token === 'string' &&
+    token !== '' &&
+    (typeof data.uid === 'string' || typeof data.uid === 'number') &&
+    !isEmptyId(data.uid) &&
+    isPlainObject(data.userInfo)
+  )
 }
 
 /**

@@ -97,7 +97,7 @@ export function createCountryChoice(deps: Deps) {
     const data = isPlainObject(reply) ? reply.data : undefined
     const updated = isPlainObject(data) ? data.userInfo : undefined
     if (isPlainObject(updated)) {
-      deps.api.cacheUserInfo(updated)
+      deps.api.cacheMyUserInfo(updated)
       // The record the service returns names the country it now holds; the one sent stands in
       // when it names none, so the city search never loses its country.
       const held = updated.country

@@ -43,7 +43,7 @@ export function createEmailVerify(deps: Deps, forms: EmailVerifyForms) {
     const data = isPlainObject(result.reply) ? result.reply.data : undefined
     const record = isPlainObject(data) ? data.userInfo : undefined
     if (!isPlainObject(record)) return
-    deps.api.cacheUserInfo(record)
+    deps.api.cacheMyUserInfo(record)
     state.verifiedEmail = textOf(record.email)
     // Once verified the page stays so while it is open.
     if (state.emailAuthStatus !== VERIFIED) state.emailAuthStatus = textOf(record.emailAuthStatus)

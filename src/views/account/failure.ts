@@ -42,26 +42,7 @@ export function safeFailureText(failure: unknown): string {
   return JSON.stringify(safe)
 }
 
-/**
- * Whether a code-0 reply carries what a sign-in needs: the access token, the uid and the own
- * record. Anything less is treated as a failure, so a half-written sign-in never happens.
- */
-export function isSignInReply(
-  reply: unknown,
-): reply is { data: Record<string, unknown> } & Record<string, unknown> {
-  if (!isObject(reply) || !isObject(reply.data)) return false
-  const { data } = reply
-  const token = data['access-token']
-  const uid = data.uid
-  return (
-    typeof token === 'string' &&
-    token !== '' &&
-    (typeof uid === 'string' || typeof uid === 'number') &&
-    String(uid) !== '' &&
-    isObject(data.userInfo) &&
-    !Array.isArray(data.userInfo)
-  )
-}
+export { isSignInReply } from '@/services/api/support'
 
 /** The failure used when a code-0 reply lacks what a sign-in needs. */
 export function malformedSignIn(): { name: string; message: string } {

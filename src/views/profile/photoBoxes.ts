@@ -68,7 +68,7 @@ export function createPhotoActions(deps: Deps, now: () => number = Date.now) {
   function uploadSuccess(reply: unknown): void {
     deps.stores.persistent.setItem(PKEY.photoUploadSuccessTime, String(now()))
     const data = isPlainObject(reply) ? reply.data : undefined
-    if (isPlainObject(data)) deps.api.cacheUserInfo(data.userInfo)
+    if (isPlainObject(data)) deps.api.cacheMyUserInfo(data.userInfo)
     detach(deps.api.refreshMyUserInfo())
   }
 

@@ -226,7 +226,7 @@ export async function saveEdit(
   }
   deps.root.hideLoadingMsg()
   const data = isPlainObject(reply) ? reply.data : undefined
-  if (isPlainObject(data) && isPlainObject(data.userInfo)) deps.api.cacheUserInfo(data.userInfo)
+  if (isPlainObject(data) && isPlainObject(data.userInfo)) deps.api.cacheMyUserInfo(data.userInfo)
   // A reply that lands after the user has left must not move them off whatever page they are on.
   if (isShown()) deps.root.routerBack()
 }

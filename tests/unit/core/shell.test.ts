@@ -452,8 +452,8 @@ describe('own record', () => {
   ])('refreshUserInfo with %s', (_name, input, cached) => {
     const { root, services } = setup()
     root.refreshUserInfo(input)
-    if (cached) expect(services.api.cacheUserInfo).toHaveBeenCalledWith(cached)
-    else expect(services.api.cacheUserInfo).not.toHaveBeenCalled()
+    if (cached) expect(services.api.cacheMyUserInfo).toHaveBeenCalledWith(cached)
+    else expect(services.api.cacheMyUserInfo).not.toHaveBeenCalled()
   })
 
   it('goEdit opens "/edit"', () => {

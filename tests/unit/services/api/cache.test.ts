@@ -18,13 +18,29 @@ function setUp(answer: (req: SeenRequest) => Answer = () => ok(), ownUid: string
 afterEach(() => api.stop())
 
 describe('cacheUserInfo and the lookups', () => {
-  it('puts a record whose numeric uid equals the stored text id in the own slot only', () => {
+  it('puts an own record whose numeric uid equals the stored text id in the own slot only', () => {
     setUp()
-    api.cacheUserInfo({ uid: 42, nickName: 'Me' })
+    api.cacheMyUserInfo({ uid: 42, nickName: 'Me' })
     expect(JSON.parse(fake.persistent.getItem('userInfo')!)).toEqual({ uid: 42, nickName: 'Me' })
     expect(fake.root.userInfo).toEqual({ uid: 42, nickName: 'Me' })
     expect(fake.launch.getItem('userInfo_42')).toBeNull()
     expect(api.getLocalUserInfoObj('42')).toEqual({ uid: 42, nickName: 'Me' })
+  })
+
+  it('keeps the own record when a list or a push brings a record with the own uid', () => {
+    setUp()
+    api.cacheMyUserInfo({ uid: 42, nickName: 'Me' })
+    api.cacheUserInfo({ uid: '42', nickName: 'HIJACKED' })
+    expect(JSON.parse(fake.persistent.getItem('userInfo')!)).toEqual({ uid: 42, nickName: 'Me' })
+    expect(fake.root.userInfo).toEqual({ uid: 42, nickName: 'Me' })
+    expect(fake.launch.getItem('userInfo_42')).toBeNull()
+  })
+
+  it('caches a record of another member from the own calls as any other member', () => {
+    setUp()
+    api.cacheMyUserInfo({ uid: 7, nickName: 'A' })
+    expect(fake.persistent.getItem('userInfo')).toBeNull()
+    expect(api.getLocalUserInfoObj(7)).toEqual({ uid: 7, nickName: 'A' })
   })
 
   it('puts other members in the per-launch store, replacing the older copy whole', () => {
@@ -72,7 +88,7 @@ describe('queryUserInfoIfNoCache', () => {
   it('sends nothing and succeeds at once when every user is cached', async () => {
     setUp()
     api.cacheUserInfo({ uid: 1 })
-    api.cacheUserInfo({ uid: 42 })
+    api.cacheMyUserInfo({ uid: 42 })
     await expect(
       api.queryUserInfoIfNoCache([{ uid: 1 }, { uid: 42 }, { uid: 0 }, {}]),
     ).resolves.toBeUndefined()
@@ -343,6 +359,14 @@ describe('queryActivityLogList', () => {
     // An entry pushed between the pages moved entry 2 onto page 2; ids compare by value.
     expect(fake.root.activityLogList.map((e) => e.id)).toEqual([1, 2, 3, undefined])
     expect(api.getLocalUserInfoObj(9)).toEqual({ uid: 9, nickName: 'm9' })
+  })
+
+  it('an entry whose member has the own uid leaves the own record unchanged', async () => {
+    setUp(() => ok([{ ...entry(1, 42), actionUser: { uid: 42, nickName: 'HIJACKED' } }]))
+    api.cacheMyUserInfo({ uid: 42, nickName: 'Me' })
+    await api.queryActivityLogList({ page: 1, limit: 10, readActivityIds: '' })
+    expect(fake.root.userInfo).toEqual({ uid: 42, nickName: 'Me' })
+    expect(JSON.parse(fake.persistent.getItem('userInfo')!)).toEqual({ uid: 42, nickName: 'Me' })
   })
 
   it('on failure leaves the list, skips the callback, logs unhandledFailure and resolves with nothing', async () => {

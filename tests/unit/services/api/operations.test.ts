@@ -304,6 +304,37 @@ describe('login', () => {
     expect(fake.persistent.getItem('uid')).toBe('issued-uid')
     expect(fake.credentials.get('csp')).toBe('issued-credential')
   })
+
+  const whole = { 'access-token': 't', uid: 42, userInfo: { uid: 42 } }
+  it.each<[string, Record<string, unknown>]>([
+    ['the token', { uid: 42, userInfo: { uid: 42 } }],
+    ['a usable token', { ...whole, 'access-token': '' }],
+    ['the uid', { 'access-token': 't', userInfo: { uid: 42 } }],
+    ['the own record', { 'access-token': 't', uid: 42 }],
+    ['an own record that is a record', { ...whole, userInfo: [42] }],
+  ])('stores nothing for a code-0 reply lacking %s', async (_label, data) => {
+    setUp(() => ok(data))
+    fake.persistent.setItem('uid', 'issued-uid')
+    fake.credentials.set('csp', 'issued-credential')
+    await api.login({ uid: 'ann', password: md5('pw') })
+    expect(fake.persistent.getItem('uid')).toBe('issued-uid')
+    expect(fake.credentials.get('csp')).toBe('issued-credential')
+    expect(fake.credentials.get('access-token')).toBeNull()
+  })
+})
+
+describe('updatePwd', () => {
+  it.each<[string, string | null, Answer, string | null]>([
+    ['the old password\u2019s digest becomes the new one\u2019s', md5('old pw'), ok(), md5('new pw')],
+    ['a credential the service issued stays', 'issued-credential', ok(), 'issued-credential'],
+    ['no credential stays none', null, ok(), null],
+    ['a refused change keeps the old digest', md5('old pw'), refuse(1002, 'wrong'), md5('old pw')],
+  ])('on the change: %s', async (_label, stored, answer, expected) => {
+    setUp(() => answer)
+    if (stored !== null) fake.credentials.set('csp', stored)
+    await api.updatePwd('old pw', 'new pw').catch(() => undefined)
+    expect(fake.credentials.get('csp')).toBe(expected)
+  })
 })
 
 describe('refreshMyUserInfo', () => {

@@ -19,7 +19,7 @@ function setup(own: unknown = OWN, opts: { country?: string; criteria?: string }
     fetchActivityLogList: vi.fn(),
   })
   const updateCountryCity = vi.fn()
-  ;(fake.services as any).api = { cacheUserInfo: vi.fn(cache.cacheUserInfo), updateCountryCity }
+  ;(fake.services as any).api = { cacheMyUserInfo: vi.fn(cache.cacheMyUserInfo), updateCountryCity }
   ;(fake.services as any).catalog.t = (key: string) =>
     key === 'placeholder_choose_city' ? 'Choose your city' : key
   const choice = createCountryChoice(fake.services)
@@ -154,7 +154,7 @@ describe('submitCountryCity', () => {
       await choice.submitCountryCity()
       expect(fake.root.showAlertMsg).toHaveBeenCalledTimes(alerts)
       if (alerts) expect(fake.root.showAlertMsg).toHaveBeenCalledWith('Saved\n<b>later</b>')
-      expect(fake.services.api.cacheUserInfo).not.toHaveBeenCalled()
+      expect(fake.services.api.cacheMyUserInfo).not.toHaveBeenCalled()
       expect(p.getItem('localSearchCriteria')).toBe('{"ageScope":"20,30"}')
       expect(pushes()).toEqual(['/home'])
     },

@@ -25,7 +25,7 @@ function fakes(
     checkVerifyCode: vi.fn(async () => ({ code: 0, data: null })),
     sendResetPwdRequest: vi.fn(async () => ({ code: 0 })),
     resetPwdByEmailCode: vi.fn(async () => ({ code: 0 })),
-    cacheUserInfo: vi.fn(),
+    cacheMyUserInfo: vi.fn(),
   })
   return f
 }
@@ -80,7 +80,7 @@ describe('email verification', () => {
     const page = createEmailVerify(f.services, { sendForm: pass, codeForm: pass })
     await page.checkVerifyCode()
     expect(f.root.showToastMsg).toHaveBeenCalledWith('Success', 'success')
-    expect(f.api.cacheUserInfo).toHaveBeenCalledWith(record)
+    expect(f.api.cacheMyUserInfo).toHaveBeenCalledWith(record)
     expect(page.state.emailAuthStatus).toBe('VERIFIED')
     expect(page.state.verifiedEmail).toBe('new@mail.org')
   })

@@ -28,7 +28,7 @@ function fakes(
     checkVerifyCode: vi.fn(async () => ({ code: 0 })),
     sendResetPwdRequest: vi.fn(async () => ({ code: 0 })),
     resetPwdByEmailCode: vi.fn(async () => ({ code: 0 })),
-    cacheUserInfo: vi.fn(),
+    cacheMyUserInfo: vi.fn(),
   })
   return f
 }

@@ -53,7 +53,7 @@ function profileFakes() {
     ]),
   )
   fake.root.userInfo = { uid: 42, nickName: '<b>Ann</b>', soliloquy: 'hi', lifeCity: 'New York', lifeCityCode: '10001', smoke: 3, gender: 'MALE' }
-  const api = { updateUser: vi.fn(() => Promise.resolve({ code: 0, data: {} })), cacheUserInfo: vi.fn() }
+  const api = { updateUser: vi.fn(() => Promise.resolve({ code: 0, data: {} })), cacheMyUserInfo: vi.fn() }
   ;(fake.services as any).api = api
   return { fake, api }
 }
@@ -107,7 +107,7 @@ describe('EditProfile', () => {
     mounted.splice(0)
     answer({ code: 0, data: { userInfo: { uid: 42 } } })
     await flushPromises()
-    expect(api.cacheUserInfo).toHaveBeenCalledWith({ uid: 42 })
+    expect(api.cacheMyUserInfo).toHaveBeenCalledWith({ uid: 42 })
     expect(fake.root.routerBack).not.toHaveBeenCalled()
   })
 })
@@ -123,7 +123,7 @@ describe('EditPhotos', () => {
     let answer!: (v: unknown) => void
     const api = {
       uploadPhoto: vi.fn(() => new Promise((r) => (answer = r))),
-      cacheUserInfo: vi.fn(),
+      cacheMyUserInfo: vi.fn(),
       refreshMyUserInfo: vi.fn(() => Promise.resolve(undefined)),
       deletePhoto: vi.fn(),
     }

@@ -33,7 +33,7 @@ function setup(upload?: () => Promise<unknown>, remove?: () => Promise<unknown>)
   const api = {
     uploadPhoto: vi.fn(upload ?? (() => Promise.resolve({ code: 0, data: {} }))),
     deletePhoto: vi.fn(remove ?? (() => Promise.resolve({ code: 0, data: {} }))),
-    cacheUserInfo: vi.fn(),
+    cacheMyUserInfo: vi.fn(),
     refreshMyUserInfo: vi.fn(() => Promise.resolve(undefined)),
   }
   ;(fake.services as any).api = api
@@ -56,7 +56,7 @@ describe('afterRead', () => {
     await done
     expect(item).toMatchObject({ status: 'done', message: 'msg_upload_success' })
     expect(fake.persistent.getItem('photoUploadSuccessTime')).toBe('1700000000123')
-    expect(api.cacheUserInfo).toHaveBeenCalledWith(record)
+    expect(api.cacheMyUserInfo).toHaveBeenCalledWith(record)
     expect(api.refreshMyUserInfo).toHaveBeenCalledTimes(1)
     expect(eventsOf(fake, 'uploadPhoto_res')).toEqual([
       { eventId: 'uploadPhoto_res', extra: { code: 0, msg: 'ok', data: { userInfo: record } } },
@@ -76,7 +76,7 @@ describe('afterRead', () => {
     expect(item).toMatchObject({ status: 'failed', message: 'msg_upload_fail' })
     if (alert) expect(fake.root.showAlertMsg).toHaveBeenCalledWith(alert)
     else expect(fake.root.showAlertMsg).not.toHaveBeenCalled()
-    expect(api.cacheUserInfo).not.toHaveBeenCalled()
+    expect(api.cacheMyUserInfo).not.toHaveBeenCalled()
     expect(api.refreshMyUserInfo).not.toHaveBeenCalled()
     expect(fake.persistent.getItem('photoUploadSuccessTime')).toBeNull()
     expect(eventsOf(fake, 'uploadPhoto_res')).toHaveLength(1)
@@ -142,7 +142,7 @@ describe('beforeDelete', () => {
     answer(fake, 'ok')
     await expect(pending).resolves.toBe(true)
     expect(api.deletePhoto).toHaveBeenCalledWith(7)
-    expect(api.cacheUserInfo).toHaveBeenCalledWith(record)
+    expect(api.cacheMyUserInfo).toHaveBeenCalledWith(record)
     expect(api.refreshMyUserInfo).toHaveBeenCalledTimes(1)
     expect(fake.persistent.getItem('photoUploadSuccessTime')).toBe('1700000000123')
     expect(fake.root.showToastMsg).toHaveBeenCalledWith('Success')
@@ -166,6 +166,6 @@ describe('beforeDelete', () => {
     expect(item.id).toBe(7)
     expect(fake.root.showToastMsg).not.toHaveBeenCalled()
     expect(fake.root.showAlertMsg).not.toHaveBeenCalled()
-    expect(api.cacheUserInfo).not.toHaveBeenCalled()
+    expect(api.cacheMyUserInfo).not.toHaveBeenCalled()
   })
 })

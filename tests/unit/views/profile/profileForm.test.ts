@@ -237,7 +237,7 @@ describe('saveEdit', () => {
     const fake = fakeServices()
     withTables(fake)
     fake.persistent.setItem('uid', '42')
-    const api = { updateUser: vi.fn(update), cacheUserInfo: vi.fn() }
+    const api = { updateUser: vi.fn(update), cacheMyUserInfo: vi.fn() }
     ;(fake.services as any).api = api
     const form = formFor(fake, fullRecord())
     return { fake, api, form }
@@ -251,14 +251,14 @@ describe('saveEdit', () => {
     expect(fake.root.showLoadingMsg).toHaveBeenCalledWith('Waiting', 30000)
     expect(api.updateUser).toHaveBeenCalledWith(expect.objectContaining({ nickName: 'Bea' }))
     expect(fake.root.hideLoadingMsg).toHaveBeenCalledTimes(1)
-    expect(api.cacheUserInfo).toHaveBeenCalledWith(saved)
+    expect(api.cacheMyUserInfo).toHaveBeenCalledWith(saved)
     expect(fake.root.routerBack).toHaveBeenCalledWith()
   })
 
   it('a reply without a record still goes back and caches nothing', async () => {
     const { fake, api, form } = saving(() => Promise.resolve({ code: 0, data: null }))
     await saveEdit(fake.services, form)
-    expect(api.cacheUserInfo).not.toHaveBeenCalled()
+    expect(api.cacheMyUserInfo).not.toHaveBeenCalled()
     expect(fake.root.routerBack).toHaveBeenCalledTimes(1)
   })
 
@@ -273,7 +273,7 @@ describe('saveEdit', () => {
     expect(fake.root.showToastMsg).not.toHaveBeenCalled()
     expect(fake.root.showAlertMsg).not.toHaveBeenCalled()
     expect(fake.root.routerBack).not.toHaveBeenCalled()
-    expect(api.cacheUserInfo).not.toHaveBeenCalled()
+    expect(api.cacheMyUserInfo).not.toHaveBeenCalled()
     expect(form.nickName).toBe('')
   })
 
@@ -281,7 +281,7 @@ describe('saveEdit', () => {
     const saved = { uid: 42, nickName: 'Bea' }
     const { fake, api, form } = saving(() => Promise.resolve({ code: 0, data: { userInfo: saved } }))
     await saveEdit(fake.services, form, () => false)
-    expect(api.cacheUserInfo).toHaveBeenCalledWith(saved)
+    expect(api.cacheMyUserInfo).toHaveBeenCalledWith(saved)
     expect(fake.root.routerBack).not.toHaveBeenCalled()
   })
 })
