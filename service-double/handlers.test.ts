@@ -401,6 +401,42 @@ describe('profiles and contact exchange', () => {
     expect(own.data).toMatchObject({ nickName: 'Bobby', smoke: 2 })
   })
 
+  it.each([
+    ['a text too long', { nickName: 'Bobby', soliloquy: 'x'.repeat(301) }],
+    ['a nick name too long', { soliloquy: 'New words', nickName: 'n'.repeat(41) }],
+    ['an unknown city', { nickName: 'Bobby', lifeCityCode: '99999' }],
+    ['an unknown pick code', { nickName: 'Bobby', soliloquy: 'New words', smoke: '99' }],
+  ])('a save refused for %s changes nothing', async (_, fields) => {
+    const token = (await signUp({ nickName: 'Bob' })).data['access-token']
+    // Reading the own record also marks the reader online: compare all but that.
+    const own = async () => ({
+      ...(await h.call('GET', '/api/dt/user/profile', {}, token)).data,
+      lastOnline: 0,
+    })
+    const before = await own()
+    const reply = await h.call('POST', '/api/dt/user/profile', fields, token)
+    expect(reply.code).not.toBe(0)
+    expect(reply.msg).toBeTruthy()
+    expect(await own()).toEqual(before)
+  })
+
+  it('counts text lengths in code points, so an emoji is one character', async () => {
+    const token = (await signUp()).data['access-token']
+    const soliloquy = '😀'.repeat(5) + 'a'.repeat(295)
+    const nickName = '🌸'.repeat(40)
+    const saved = await h.call('POST', '/api/dt/user/profile', { soliloquy, nickName }, token)
+    expect(saved.code).toBe(0)
+    expect(saved.data.userInfo).toMatchObject({ soliloquy, nickName })
+    expect(
+      (await h.call('POST', '/api/dt/user/profile', { soliloquy: soliloquy + '😀' }, token)).code,
+    ).not.toBe(0)
+    expect((await h.call('POST', '/api/dt/user/profile', { nickName: nickName + 'a' }, token)).code).not.toBe(
+      0,
+    )
+    const reg = await h.call('POST', '/pub-api/dt/registe', { gender: 'MALE', nickName, age: 30 })
+    expect(reg.code).toBe(0)
+  })
+
   it('serves fourteen code tables of {code, val}', async () => {
     const token = (await signUp()).data['access-token']
     const { data } = await h.call('GET', '/api/cm/ct/dt/data', {}, token)

@@ -12,11 +12,14 @@ import { PUBLIC_PATHS, SIGNED_IN_PATHS } from './handlers'
 import type { Ctx, DoubleConfig, Reply } from './handlers/context'
 import { createSocketHub } from './socket'
 import { readMultipart, sniffImage } from './uploads'
+import { photoMaxBytes } from '../src/limits'
 import { pictureFor, isPictureName } from './pictures'
 import { handleInspection } from './inspection'
 import { DEFAULT_SWITCHES } from './switches'
 
 export const UPLOAD_PATH = '/api/dt/photo/upload'
+/** The picture limit; the client's build reads the same setting. */
+const PHOTO_MAX_BYTES = photoMaxBytes(process.env.VITE_PHOTO_MAX_BYTES)
 export const EVENT_LOG_PATH = '/pub-api/cm/log/event/save/batch'
 
 export interface RequestRecord {
@@ -309,7 +312,7 @@ export async function startDouble(opts: DoubleOptions = {}): Promise<DoubleServe
   async function onUpload(req: IncomingMessage, res: ServerResponse) {
     let body
     try {
-      body = await readMultipart(req, { fileSize: 8 * 1024 * 1024, fieldSize: 16 * 1024 })
+      body = await readMultipart(req, { fileSize: PHOTO_MAX_BYTES, fieldSize: 16 * 1024 })
     } catch {
       return sendPlain(res, 400, 'Bad request')
     }

@@ -11,4 +11,5 @@ interface ImportMetaEnv {
   readonly VITE_GOOGLE_WEB_CLIENT_ID?: string
   readonly VITE_TERMS_URL?: string
   readonly VITE_PRIVACY_URL?: string
+  readonly VITE_PHOTO_MAX_BYTES?: string
 }

@@ -2,6 +2,8 @@
 // build can point at any service; the defaults serve development against the local service double.
 // Nothing in here is ever logged or shown.
 
+import { photoMaxBytes } from './limits'
+
 const env = import.meta.env
 
 function pick(value: string | undefined, fallback: string): string {
@@ -30,6 +32,8 @@ export const settings = Object.freeze({
   googleWebClientId: pick(env.VITE_GOOGLE_WEB_CLIENT_ID, 'dev-client-id.apps.example'),
   termsUrl: pick(env.VITE_TERMS_URL, 'https://tavelo.example/terms.html'),
   privacyUrl: pick(env.VITE_PRIVACY_URL, 'https://tavelo.example/privacy.html'),
+  /** The largest picture the service takes, in bytes; the service double reads the same setting. */
+  photoMaxBytes: photoMaxBytes(env.VITE_PHOTO_MAX_BYTES),
 })
 
 export type Settings = typeof settings

@@ -1,5 +1,6 @@
 // Welcome, sign-up, sign-in, passwords and email codes.
 import { md5Hex } from '../envelope'
+import { NICK_NAME_MAX, codePoints } from '../../src/limits'
 import {
   EMAIL_RE,
   badParams,
@@ -42,7 +43,7 @@ function readForm(params: Record<string, any>): { gender: Gender; nickName: stri
   const gender = text(params.gender).toUpperCase()
   if (gender !== 'MALE' && gender !== 'FEMALE') return 'gender'
   const nickName = text(params.nickName)
-  if (nickName === '' || nickName.length > 40) return 'nickName'
+  if (nickName === '' || codePoints(nickName) > NICK_NAME_MAX) return 'nickName'
   const age = int(params.age, NaN)
   if (!(age >= 18 && age <= 60)) return 'age'
   return { gender, nickName, age }

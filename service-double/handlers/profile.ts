@@ -1,5 +1,6 @@
 // The own record: code tables, profile edits, country and city, photos.
 import { CODE_TABLES, PICK_COLUMNS, codeOf } from '../seed'
+import { NICK_NAME_MAX, SOLILOQUY_MAX, codePoints } from '../../src/limits'
 import { ok, refuse, text, int, type Handler } from './context'
 
 export const codeTable: Handler = () =>
@@ -17,7 +18,14 @@ export const myProfile: Handler = ({ world, account }) => {
   return ok(world.ownInfo(account))
 }
 
-const TEXT_LIMITS = { nickName: 40, soliloquy: 300, tel: 40, facebook: 100, line: 100 } as const
+// Lengths in code points, as the client counts them.
+const TEXT_LIMITS = {
+  nickName: NICK_NAME_MAX,
+  soliloquy: SOLILOQUY_MAX,
+  tel: 40,
+  facebook: 100,
+  line: 100,
+} as const
 
 function validCode(column: string, value: unknown): number | undefined {
   const n = int(value, NaN)
@@ -26,27 +34,38 @@ function validCode(column: string, value: unknown): number | undefined {
   return labels && labels.some((_, i) => codeOf(column, i) === n) ? n : undefined
 }
 
+/** All or nothing: every field is checked before any is stored. */
 export const updateProfile: Handler = ({ world, account, params }) => {
+  const texts: Partial<Record<keyof typeof TEXT_LIMITS, string>> = {}
   for (const [field, limit] of Object.entries(TEXT_LIMITS) as [keyof typeof TEXT_LIMITS, number][]) {
     if (!(field in params)) continue
     const value = text(params[field])
-    if (value.length > limit) return refuse(1001, `Invalid parameter: ${field}`)
+    if (codePoints(value) > limit) return refuse(1001, `Invalid parameter: ${field}`)
     if (field === 'nickName' && value === '') return refuse(1001, 'Please enter a nick name')
-    account[field] = value
+    texts[field] = value
   }
+  let place: ReturnType<typeof world.place>
   if ('lifeCityCode' in params && text(params.lifeCityCode) !== '') {
-    const place = world.place(params.lifeCityCode)
+    place = world.place(params.lifeCityCode)
     if (!place) return refuse(1004, 'Unknown city')
-    account.lifeCityCode = place.cityCode
-    account.lifeCity = place.cityDesc
-    account.lat = place.lat
-    account.lon = place.lon
   }
+  const picks: [string, number][] = []
   for (const column of PICK_COLUMNS) {
     // The client sends 0 for a pick field the user never chose: nothing to store.
     if (!(column in params) || text(params[column]) === '' || int(params[column], NaN) === 0) continue
     const code = validCode(column, params[column])
     if (code === undefined) return refuse(1001, `Invalid parameter: ${column}`)
+    picks.push([column, code])
+  }
+
+  Object.assign(account, texts)
+  if (place) {
+    account.lifeCityCode = place.cityCode
+    account.lifeCity = place.cityDesc
+    account.lat = place.lat
+    account.lon = place.lon
+  }
+  for (const [column, code] of picks) {
     if (column === 'age') account.age = code
     else account.picks[column] = code
   }
