@@ -136,3 +136,18 @@ test('feedback from the registration page returns to it', async ({ page, double 
   const event = await double.waitForEvent('feedbackSubmit_registe')
   expect(event.extra).toEqual({ feedbackEmail: '', feedbackContent: '', feedbackStar: 3 })
 })
+
+test('a feedback of 2500 characters is cut at 2000 and arrives whole', async ({ page, double }) => {
+  await openRegistration(page, double)
+  await page.locator('[data-test="feedback"]').click()
+  await waitForPath(page, '/feedback/registe')
+  // Emoji among the letters: each counts as one character.
+  const typed = Array.from({ length: 2500 }, (_, i) => (i % 50 === 0 ? '😀' : 'ab'[i % 2])).join('')
+  const kept = [...typed].slice(0, 2000).join('')
+  await page.locator('textarea').fill(typed)
+  await expect(page.locator('textarea')).toHaveValue(kept)
+  await page.locator('[data-test="submit"]').click()
+  await expect(page.getByText('Submitted successfully. Thanks for your feedback.')).toBeVisible()
+  const event = await double.waitForEvent('feedbackSubmit_registe')
+  expect(event.extra).toEqual({ feedbackEmail: '', feedbackContent: kept, feedbackStar: 3 })
+})

@@ -1,6 +1,6 @@
 // Profile editing and photo management in the browser against the service double: the about
-// text and a pick-list value saved, the preview of the own page, a portrait and a public photo
-// uploaded, a fresh upload dropped without a call, and a stored photo removed.
+// text and a pick-list value saved, limits counted in characters, a refused save, the preview of
+// the own page, photos uploaded and removed, and pictures the service would refuse never sent.
 import type { Page } from '@playwright/test'
 import { PNG } from 'pngjs'
 import { test, expect, type DoubleClient } from '../support/fixtures'
@@ -74,6 +74,81 @@ test('the about text and a pick-list value are saved; the preview needs a photo'
   await expect(page.locator('[data-test="pick-smoke"] input')).toHaveValue('Sometimes')
 })
 
+test('texts are counted in characters, emoji as one; a refused save says why and changes nothing', async ({
+  page,
+  double,
+}) => {
+  const me = await signIn(page, double)
+  await goTo(page, '/edit')
+  const about = page.locator('textarea[name="soliloquy"]')
+  const nick = page.locator('input[name="nickName"]')
+
+  // 300 characters, 310 UTF-16 units.
+  const full = '🌸'.repeat(10) + 'x'.repeat(290)
+  await about.fill(full)
+  await expect(page.getByText('300/300')).toBeVisible()
+  await about.press('End')
+  await page.keyboard.type('y')
+  await expect(about).toHaveValue(full)
+
+  // Text put over the whole of a full field keeps its first characters, up to the limit.
+  const paste = 'P'.repeat(200) + '😀'.repeat(200)
+  await about.press('ControlOrMeta+a')
+  await page.keyboard.insertText(paste)
+  await expect(about).toHaveValue([...paste].slice(0, 300).join(''))
+  await about.fill(full)
+
+  await nick.fill('🌸'.repeat(41))
+  await expect(nick).toHaveValue('🌸'.repeat(40))
+
+  await page.locator('[data-test="save"]').click()
+  await waitForPath(page, '/home')
+  expect(await double.user(me.uid)).toMatchObject({ soliloquy: full, nickName: '🌸'.repeat(40) })
+
+  // The service refuses an empty nick name: its words show, the page stays, nothing is stored.
+  await goTo(page, '/edit')
+  await page.locator('textarea[name="soliloquy"]').fill('Changed my mind')
+  await page.locator('input[name="nickName"]').fill('')
+  await page.locator('[data-test="save"]').click()
+  await expect(page.getByText('Please enter a nick name')).toBeVisible()
+  expect(hashPath(page)).toBe('/edit')
+  await expect(page.locator('textarea[name="soliloquy"]')).toHaveValue('Changed my mind')
+  expect(await double.user(me.uid)).toMatchObject({ soliloquy: full, nickName: '🌸'.repeat(40) })
+})
+
+test('a file that is no picture, or one too large, is refused before it is sent', async ({
+  page,
+  double,
+}) => {
+  await signIn(page, double)
+  await goTo(page, '/photos')
+  const sent: string[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.endsWith('/api/dt/photo/upload')) sent.push(r.url())
+  })
+  const box = page.locator('[data-test="photo-page"] [data-test="public-0"]')
+  const tooLarge = { name: 'huge.png', mimeType: 'image/png', buffer: Buffer.alloc(8 * 1024 * 1024 + 1) }
+  for (const [file, alert] of [
+    [
+      { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') },
+      'Please choose a picture',
+    ],
+    [tooLarge, 'The picture is too large'],
+  ] as const) {
+    await box.locator('input[type="file"]').setInputFiles(file)
+    await expect(page.getByText(alert)).toBeVisible()
+    await page.getByRole('button', { name: 'OK' }).click()
+    await expect(box.locator('.van-uploader__preview')).toHaveCount(0)
+  }
+  // A picture goes: the only upload of the test.
+  await box.locator('input[type="file"]').setInputFiles(pngFile('beach.png'))
+  await expect(box).toContainText('Upload success')
+  expect((await double.requests('/api/dt/photo/upload')).map((u) => u.params.file?.name)).toEqual([
+    'beach.png',
+  ])
+  expect(sent).toHaveLength(1)
+})
+
 test('a portrait and a public photo are uploaded; a stored photo is removed after "Yes"', async ({
   page,
   double,
@@ -107,10 +182,31 @@ test('a portrait and a public photo are uploaded; a stored photo is removed afte
     )
     .toEqual([1, 1])
 
-  // A photo picked on this visit goes at once, without a question or a call.
-  await page.locator('[data-test="photo-page"] [data-test="public-0"] .van-uploader__preview-delete').click()
-  await expect(page.locator('[data-test="photo-page"] [data-test="public-0"] img')).toHaveCount(0)
-  expect(await double.requests('/api/dt/photo/delete')).toHaveLength(0)
+  // Photos uploaded on this visit are removed at the service too, each after its question.
+  const held = await double.user(me.uid)
+  const ids = [held!.coverPhotoList[0].id, held!.openPhotoList[0].id]
+  for (const box of ['portrait', 'public-0']) {
+    await page.locator(`[data-test="photo-page"] [data-test="${box}"] .van-uploader__preview-delete`).click()
+    await expect(page.getByText('Are you sure to remove this photo ?')).toBeVisible()
+    await page.getByRole('button', { name: 'Yes' }).click()
+    await expect(page.locator(`[data-test="photo-page"] [data-test="${box}"] img`)).toHaveCount(0)
+  }
+  await expect
+    .poll(async () => (await double.requests('/api/dt/photo/delete')).map((r) => r.params.deletePhotoId))
+    .toEqual(ids)
+  const emptied = await double.user(me.uid)
+  expect([emptied!.coverPhotoList, emptied!.openPhotoList, emptied!.headPortrait]).toEqual([[], [], ''])
+
+  // Stored again for what follows.
+  for (const box of ['portrait', 'public-0']) {
+    await page
+      .locator(`[data-test="photo-page"] [data-test="${box}"] input[type="file"]`)
+      .setInputFiles(pngFile(`${box}.png`))
+    await expect(page.locator(`[data-test="photo-page"] [data-test="${box}"]`)).toContainText(
+      'Upload success',
+    )
+  }
+  const removedSoFar = (await double.requests('/api/dt/photo/delete')).length
 
   // The next visit shows the stored photos; removing one asks first.
   await goTo(page, '/home')
@@ -123,11 +219,12 @@ test('a portrait and a public photo are uploaded; a stored photo is removed afte
   await expect(page.getByText('Are you sure to remove this photo ?')).toBeVisible()
   await page.getByRole('button', { name: 'No' }).click()
   await expect(publicBox.locator('img')).toHaveCount(1)
-  expect(await double.requests('/api/dt/photo/delete')).toHaveLength(0)
+  expect(await double.requests('/api/dt/photo/delete')).toHaveLength(removedSoFar)
 
+  const lastSeq = (await double.requests()).at(-1)!.seq
   await publicBox.locator('.van-uploader__preview-delete').click()
   await page.getByRole('button', { name: 'Yes' }).click()
-  const removal = await double.waitForRequest('/api/dt/photo/delete')
+  const removal = await double.waitForRequest('/api/dt/photo/delete', { after: lastSeq })
   expect(removal.params.deletePhotoId).toBe(photoId)
   await expect(page.getByText('Success', { exact: true })).toBeVisible()
   await expect(publicBox.locator('img')).toHaveCount(0)

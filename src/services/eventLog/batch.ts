@@ -18,9 +18,9 @@ export const MAX_BATCH_JSON_BYTES = 48 * 1024
 /**
  * A record at most this large that is refused on its own is taken to be refused for a passing
  * reason (the beacon allowance is shared with beacons still in flight) and simply waits; a larger
- * one is cut down so it cannot hold the queue.
+ * one is cut down so it cannot hold the queue. A feedback at its longest fits, so it is never cut.
  */
-export const SMALL_RECORD_BYTES = 2 * 1024
+export const SMALL_RECORD_BYTES = 16 * 1024
 const MAX_EVENT_ID_CHARS = 200
 
 export function recordBytes(record: LogRecord): number {

@@ -66,6 +66,24 @@ function callOf(eventId: unknown, extraParams: unknown, appTime: unknown, now: (
   return { eventId: String(eventId), extraParams: extra, appTime: time, uuid: guid() }
 }
 
+/**
+ * Whether a record of these fields goes out as it is: small enough that no batch budget and no
+ * refusal of the beacon ever cuts it down to a truncated stand-in.
+ */
+export function carriedWhole(eventId: string, extraParams: Record<string, unknown>): boolean {
+  const extra = extraText(extraParams)
+  if (extra === null) return false
+  // Room for the longest uid and time a record carries.
+  const record = {
+    uid: '9'.repeat(20),
+    eventId,
+    appTime: 9_999_999_999_999,
+    extraParams: extra,
+    uuid: guid(),
+  }
+  return recordBytes(record) <= SMALL_RECORD_BYTES
+}
+
 // Records logged before any log has started wait here and join the first log that starts.
 const MAX_EARLY_CALLS = 500
 let early: Call[] = []

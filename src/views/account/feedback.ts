@@ -3,10 +3,12 @@
 import { reactive } from 'vue'
 import type { Services } from '@/core/services'
 import { EVT } from '@/services/keys'
+import { carriedWhole } from '@/services/eventLog'
 
 export const FEEDBACK_WAITING_MS = 2000
 export const THANKS_DELAY_MS = 1500
 export const THANKS_TEXT = 'Submitted successfully. Thanks for your feedback.'
+export const TOO_LONG_TEXT = 'Your feedback is too long to send. Please shorten it.'
 export const STAR_COUNT = 5
 const START_STARS = 3
 
@@ -30,13 +32,20 @@ export function createFeedback(deps: Deps, page: string) {
   function feedbackSubmit(): void {
     // One submission per visit; the page leaves once the thanks are closed.
     if (submitted) return
-    submitted = true
-    deps.root.showLoadingMsg('Waiting', FEEDBACK_WAITING_MS)
-    deps.log.logEvent(EVT.feedbackSubmitPrefix + page, {
+    const eventId = EVT.feedbackSubmitPrefix + page
+    const fields = {
       feedbackEmail: state.feedbackEmail,
       feedbackContent: state.feedbackContent,
       feedbackStar: state.feedbackStar,
-    })
+    }
+    // Thanks are only given for feedback that reaches the service whole; the text stays to shorten.
+    if (!carriedWhole(eventId, fields)) {
+      deps.root.showAlertMsg(TOO_LONG_TEXT)
+      return
+    }
+    submitted = true
+    deps.root.showLoadingMsg('Waiting', FEEDBACK_WAITING_MS)
+    deps.log.logEvent(eventId, fields)
     thanksTimer = setTimeout(() => {
       thanksTimer = undefined
       deps.root.hideLoadingMsg()

@@ -12,6 +12,10 @@ export const PUBLIC_BOXES = 6
 
 export type PhotoStatus = '' | 'uploading' | 'done' | 'failed'
 
+/** Refusals of a picture before it is sent, in the service's own words for the same refusals. */
+export const NOT_A_PICTURE_TEXT = 'Please choose a picture'
+export const TOO_LARGE_TEXT = 'The picture is too large'
+
 /** One filled box, in the shape the uploader control keeps. */
 export interface PhotoItem {
   /** The service's id; absent for a picture picked here, 0 once removed. */
@@ -53,13 +57,40 @@ function hasServiceId(id: unknown): boolean {
   return id !== undefined && id !== null && id !== '' && id !== 0 && id !== '0'
 }
 
+/**
+ * Why a picked file is not sent, or undefined when it may go: a file that says it is something
+ * other than a picture, or one larger than the service takes. A file of no stated type goes and
+ * the service decides.
+ */
+export function pictureRefusal(
+  file: { type?: string; size?: number } | undefined,
+  maxBytes: number,
+): string | undefined {
+  if (!file) return NOT_A_PICTURE_TEXT
+  const type = typeof file.type === 'string' ? file.type.trim().toLowerCase() : ''
+  if (type !== '' && !type.startsWith('image/')) return NOT_A_PICTURE_TEXT
+  if (typeof file.size === 'number' && file.size > maxBytes) return TOO_LARGE_TEXT
+  return undefined
+}
+
+/**
+ * The service's id of the photo an upload just stored, read from the own record of its reply:
+ * the last entry of the list the upload type fills (the service adds new photos at the end).
+ */
+export function uploadedPhotoId(record: unknown, type: number): unknown {
+  if (!isPlainObject(record)) return undefined
+  const list = type === PORTRAIT_TYPE ? record.coverPhotoList : record.openPhotoList
+  const last: unknown = Array.isArray(list) ? list[list.length - 1] : undefined
+  return isPlainObject(last) && hasServiceId(last.id) ? last.id : undefined
+}
+
 /** The upload reply carries its code as sent: 0 or "0" is success, an empty or missing one is not. */
 function isZeroCode(code: unknown): boolean {
   if (typeof code === 'number') return code === 0
   return typeof code === 'string' && code.trim() !== '' && Number(code) === 0
 }
 
-type Deps = Pick<Services, 'api' | 'root' | 'log' | 'stores' | 'catalog'>
+type Deps = Pick<Services, 'api' | 'root' | 'log' | 'stores' | 'catalog' | 'settings'>
 
 export function createPhotoActions(deps: Deps, now: () => number = Date.now) {
   const t = (key: string) => deps.catalog.t(key)
@@ -70,6 +101,19 @@ export function createPhotoActions(deps: Deps, now: () => number = Date.now) {
     const data = isPlainObject(reply) ? reply.data : undefined
     if (isPlainObject(data)) deps.api.cacheMyUserInfo(data.userInfo)
     detach(deps.api.refreshMyUserInfo())
+  }
+
+  /** Asked before a picked file joins its box: a file the service would refuse is never sent. */
+  function beforeRead(file: unknown): boolean {
+    const files = Array.isArray(file) ? file : [file]
+    for (const f of files) {
+      const refusal = pictureRefusal(f instanceof Blob ? f : undefined, deps.settings.photoMaxBytes)
+      if (refusal) {
+        deps.root.showAlertMsg(refusal)
+        return false
+      }
+    }
+    return true
   }
 
   /** Uploads one picked picture; the item shows how it went. Never rejects. */
@@ -89,6 +133,10 @@ export function createPhotoActions(deps: Deps, now: () => number = Date.now) {
     if (isZeroCode(reply.code)) {
       item.status = 'done'
       item.message = t('msg_upload_success')
+      // With the service's id, removing the photo on this visit removes it at the service too.
+      const data = isPlainObject(reply.data) ? reply.data : {}
+      const id = uploadedPhotoId(data.userInfo, type)
+      if (id !== undefined) item.id = id
       uploadSuccess(reply)
     } else {
       item.status = 'failed'
@@ -100,8 +148,8 @@ export function createPhotoActions(deps: Deps, now: () => number = Date.now) {
   }
 
   /**
-   * Asked by a box before it drops a photo: yes at once for a picture picked here; for one
-   * held by the service, yes only once the user agreed and the service removed it.
+   * Asked by a box before it drops a photo: yes at once for a picture the service does not hold
+   * (its upload failed); for one it holds, yes only once the user agreed and the service removed it.
    */
   function beforeDelete(item: PhotoItem): boolean | Promise<boolean> {
     if (!hasServiceId(item.id)) return true
@@ -128,7 +176,7 @@ export function createPhotoActions(deps: Deps, now: () => number = Date.now) {
     })
   }
 
-  return { afterRead, beforeDelete, uploadSuccess }
+  return { beforeRead, afterRead, beforeDelete, uploadSuccess }
 }
 
 export type PhotoActions = ReturnType<typeof createPhotoActions>

@@ -5,6 +5,7 @@ import { rich } from '@/core/root/message'
 import { detach } from '@/services/eventLog'
 import { isPlainObject } from '@/services/storage'
 import { EVT, PKEY } from '@/services/keys'
+import { refusalMsg } from '@/views/account/failure'
 
 /** The fifteen pick-list attributes, in the order the form shows them. */
 export const PICK_COLUMNS = [
@@ -29,10 +30,12 @@ export const PICK_COLUMNS = [
   { columnName: 'pets', titleKey: 'label_pets', labelClass: 'icon-chongwu' },
 ] as const
 
-export const SOLILOQUY_MAX = 300
+export { NICK_NAME_MAX, SOLILOQUY_MAX } from '@/limits'
 export const CONTACT_MAX = 32
 export const SAVE_LOADING_MS = 30000
 export const PREVIEW_TOAST_MS = 3000
+/** Shown when a save fails and the service gave no text of its own. */
+export const SAVE_FAILED_TEXT = 'Save failed'
 /** Shown in a pick field that has no chosen option yet. */
 export const PICK_HINT = 'choose ...'
 
@@ -208,7 +211,8 @@ type SaveDeps = Pick<Services, 'api' | 'root'>
 
 /**
  * Sends the form. On success the returned own record is cached and, while the page is still
- * shown, the page goes back; on failure the edits stay and nothing is shown. Never rejects.
+ * shown, the page goes back; on failure the edits stay and a toast tells why: the service's own
+ * text as plain text, or "Save failed". Never rejects.
  */
 export async function saveEdit(
   deps: SaveDeps,
@@ -220,8 +224,9 @@ export async function saveEdit(
   let reply: unknown
   try {
     reply = await deps.api.updateUser(fields)
-  } catch {
+  } catch (failure) {
     deps.root.hideLoadingMsg()
+    deps.root.showToastMsg(refusalMsg(failure) ?? SAVE_FAILED_TEXT)
     return
   }
   deps.root.hideLoadingMsg()

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Services } from '@/core/services'
 import { createLaunchStore } from '@/services/storage'
 import {
+  carriedWhole,
   createEventLog,
   detach,
   logEvent,
@@ -252,7 +253,7 @@ describe('the sender', () => {
     const beacon = makeBeacon((_records, bytes) => bytes <= 4096)
     const l = started(makeServices(), beacon.fn)
     l.logEvent('first')
-    l.logEvent('large', { text: 'y'.repeat(8000) })
+    l.logEvent('large', { text: 'y'.repeat(20_000) })
     l.logEvent('last')
     vi.advanceTimersByTime(5000 * 10)
     const delivered = beacon.sent.flatMap((b) => b.records)
@@ -263,17 +264,26 @@ describe('the sender', () => {
     expect(ids(beacon.sent.at(-1)!.records)).toEqual(['later'])
   })
 
-  it('lets a small record refused alone wait unchanged until the beacon takes it', () => {
+  it.each([
+    ['a small record', { star: 5, text: 'Nice' }],
+    ['the largest record said to be carried whole', { star: 5, text: 'x'.repeat(16_000) }],
+  ])('lets %s refused alone wait unchanged until the beacon takes it', (_label, extra) => {
     vi.spyOn(console, 'debug').mockImplementation(() => {})
     let refuse = true
     const beacon = makeBeacon(() => !refuse)
-    const l = started(makeServices(), beacon.fn)
-    l.logEvent('feedback_settings', { star: 5, text: 'Nice' })
+    const l = started(makeServices({ uid: '12345678901234567890' }), beacon.fn)
+    expect(carriedWhole('feedback_settings', extra)).toBe(true)
+    l.logEvent('feedback_settings', extra)
     vi.advanceTimersByTime(5000 * 3)
     expect(beacon.refused).toHaveLength(3)
     refuse = false
     vi.advanceTimersByTime(5000)
-    expect(JSON.parse(beacon.sent[0].records[0].extraParams)).toEqual({ star: 5, text: 'Nice' })
+    expect(JSON.parse(beacon.sent[0].records[0].extraParams)).toEqual(extra)
+  })
+
+  it('says a record is not carried whole once it would be cut', () => {
+    expect(carriedWhole('feedback_settings', { text: 'x'.repeat(16_300) })).toBe(false)
+    expect(carriedWhole('feedback_settings', { text: '字'.repeat(6000) })).toBe(false)
   })
 
   it.each([

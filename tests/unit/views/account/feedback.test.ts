@@ -5,7 +5,7 @@ import { defineComponent, h, reactive } from 'vue'
 import { routeLocationKey } from 'vue-router'
 import { servicesKey } from '@/core/services'
 import Feedback from '@/views/account/Feedback.vue'
-import { THANKS_TEXT, createFeedback, feedbackPageName } from '@/views/account/feedback'
+import { THANKS_TEXT, TOO_LONG_TEXT, createFeedback, feedbackPageName } from '@/views/account/feedback'
 import { accountFakes } from '../../../support/accountServices'
 
 afterEach(() => {
@@ -82,6 +82,41 @@ describe('submitting', () => {
     expect(f.events).toHaveLength(1)
   })
 
+  it.each([
+    // Each control character is written as seven bytes once the record is framed.
+    ['the longest text of the costliest characters', { feedbackContent: '\u0001'.repeat(2000) }, true],
+    [
+      'an email too long to carry beside it',
+      { feedbackContent: 'ok', feedbackEmail: 'm'.repeat(20_000) },
+      false,
+    ],
+  ])('%s: sent whole, or not reported as sent', (_label, fields, sent) => {
+    vi.useFakeTimers()
+    const f = accountFakes()
+    const page = createFeedback(f.services, 'settings')
+    Object.assign(page.state, fields)
+    page.feedbackSubmit()
+    vi.advanceTimersByTime(1500)
+    if (sent) {
+      expect(f.events.map((e) => e.extra)).toEqual([expect.objectContaining(fields)])
+      expect(f.root.showAlertMsg).toHaveBeenCalledWith(
+        THANKS_TEXT,
+        undefined,
+        undefined,
+        expect.any(Function),
+      )
+      return
+    }
+    expect(f.events).toEqual([])
+    expect(f.root.showLoadingMsg).not.toHaveBeenCalled()
+    expect(f.root.showAlertMsg.mock.calls).toEqual([[TOO_LONG_TEXT]])
+    // Nothing lost: the text stays, and once shortened it goes.
+    expect(page.state).toMatchObject(fields)
+    page.state.feedbackEmail = 'me@mail.test'
+    page.feedbackSubmit()
+    expect(f.events).toHaveLength(1)
+  })
+
   it('takes only whole ratings from 1 to 5', () => {
     const page = createFeedback(accountFakes().services, 'settings')
     for (const bad of [0, 6, 2.5, Number.NaN]) page.setStar(bad)
@@ -126,6 +161,14 @@ describe('Feedback page', () => {
       await w.find(`[data-test="star-${k}"]`).trigger('click')
       expect(lit(w)).toBe(count)
     }
+    w.unmount()
+  })
+
+  it('takes at most 2000 characters, counted as code points', async () => {
+    const { w } = mountFeedback('settings')
+    const area = w.find('textarea')
+    await area.setValue('😀'.repeat(1999) + 'abc')
+    expect((area.element as HTMLTextAreaElement).value).toBe('😀'.repeat(1999) + 'a')
     w.unmount()
   })
 

@@ -2,7 +2,15 @@
 // question, and what every successful change stores.
 import { describe, expect, it, vi } from 'vitest'
 import { fakeServices, eventsOf } from '../../../support/fakeServices'
-import { buildBoxes, createPhotoActions, type PhotoItem } from '@/views/profile/photoBoxes'
+import {
+  NOT_A_PICTURE_TEXT,
+  TOO_LARGE_TEXT,
+  buildBoxes,
+  createPhotoActions,
+  pictureRefusal,
+  uploadedPhotoId,
+  type PhotoItem,
+} from '@/views/profile/photoBoxes'
 
 const photo = (id: number) => ({ id, bigPhoto: `https://img.test/${id}.jpg` })
 
@@ -42,6 +50,48 @@ function setup(upload?: () => Promise<unknown>, remove?: () => Promise<unknown>)
 }
 
 const picked = (): PhotoItem => ({ file: new File(['x'], 'a.png', { type: 'image/png' }), status: '', message: '' })
+
+describe('uploadedPhotoId', () => {
+  const record = {
+    coverPhotoList: [photo(1), photo(2)],
+    openPhotoList: [photo(3), photo(4)],
+  }
+  it.each([
+    ['the portrait: the last cover photo', record, 3, 2],
+    ['a public photo: the last open photo', record, 0, 4],
+    ['no record', undefined, 0, undefined],
+    ['an empty list', { openPhotoList: [] }, 0, undefined],
+    ['an entry without an id', { openPhotoList: [{ bigPhoto: 'u' }] }, 0, undefined],
+  ])('%s', (_label, rec, type, id) => {
+    expect(uploadedPhotoId(rec, type)).toBe(id)
+  })
+})
+
+describe('pictureRefusal', () => {
+  const MAX = 1000
+  it.each([
+    ['a picture within the limit', { type: 'image/png', size: 1000 }, undefined],
+    ['a file of no stated type (the service decides)', { type: '', size: 10 }, undefined],
+    ['a text file', { type: 'text/plain', size: 10 }, NOT_A_PICTURE_TEXT],
+    ['a picture one byte over the limit', { type: 'image/jpeg', size: 1001 }, TOO_LARGE_TEXT],
+    ['no file', undefined, NOT_A_PICTURE_TEXT],
+  ])('%s', (_label, file, refusal) => {
+    expect(pictureRefusal(file, MAX)).toBe(refusal)
+  })
+})
+
+describe('beforeRead', () => {
+  it('alerts the refusal and keeps the file from its box; a picture goes on', () => {
+    const { fake, actions } = setup()
+    const limit = fake.services.settings.photoMaxBytes
+    const big = new File([new Uint8Array(limit + 1)], 'big.jpg', { type: 'image/jpeg' })
+    expect(actions.beforeRead(new File(['hello'], 'notes.txt', { type: 'text/plain' }))).toBe(false)
+    expect(actions.beforeRead(big)).toBe(false)
+    expect(fake.root.showAlertMsg.mock.calls).toEqual([[NOT_A_PICTURE_TEXT], [TOO_LARGE_TEXT]])
+    expect(actions.beforeRead(picked().file)).toBe(true)
+    expect(fake.root.showAlertMsg).toHaveBeenCalledTimes(2)
+  })
+})
 
 describe('afterRead', () => {
   it('marks the item uploading until the reply, then done; stores the record and refreshes it', async () => {
@@ -117,14 +167,26 @@ describe('afterRead', () => {
 })
 
 describe('beforeDelete', () => {
-  it.each([
-    ['picked here, uploaded', { status: 'done' }],
-    ['picked here, failed', { status: 'failed' }],
-  ])('an item %s goes at once, with no question and no call', (_label, item) => {
+  it('an item whose upload failed goes at once, with no question and no call', () => {
     const { fake, api, actions } = setup()
-    expect(actions.beforeDelete({ ...picked(), ...item } as PhotoItem)).toBe(true)
+    expect(actions.beforeDelete({ ...picked(), status: 'failed' })).toBe(true)
     expect(fake.root.showConfirmMsg).not.toHaveBeenCalled()
     expect(api.deletePhoto).not.toHaveBeenCalled()
+  })
+
+  it('a photo uploaded on this visit is removed at the service after "Yes", by its new id', async () => {
+    const held = { id: 5, bigPhoto: 'https://img.test/5.jpg' }
+    const fresh = { id: 11, bigPhoto: 'https://img.test/11.jpg' }
+    const { fake, api, actions } = setup(() =>
+      Promise.resolve({ code: 0, data: { userInfo: { coverPhotoList: [], openPhotoList: [held, fresh] } } }),
+    )
+    const item = picked()
+    await actions.afterRead(item, 0)
+    expect(item.id).toBe(11)
+    const pending = actions.beforeDelete(item)
+    answer(fake, 'ok')
+    await expect(pending).resolves.toBe(true)
+    expect(api.deletePhoto).toHaveBeenCalledWith(11)
   })
 
   function answer(fake: ReturnType<typeof setup>['fake'], choice: 'ok' | 'cancel') {

@@ -263,15 +263,16 @@ describe('saveEdit', () => {
   })
 
   it.each([
-    ['refused', { code: 1001, msg: 'Please enter a nick name' }],
-    ['failed', new Error('Network Error')],
-  ])('a %s save ends the loading toast, shows nothing and keeps the edits', async (_label, failure) => {
+    ['refused with a message', { code: 1001, msg: '<b>Please</b> enter a nick name' }, '<b>Please</b> enter a nick name'],
+    ['refused without a message', { code: 1001, msg: '' }, 'Save failed'],
+    ['failed without a reply', { name: 'NetworkError', message: 'Network Error' }, 'Save failed'],
+  ])('a save %s ends the loading toast, tells why and keeps the edits', async (_label, failure, text) => {
     const { fake, api, form } = saving(() => Promise.reject(failure))
     form.nickName = ''
     await saveEdit(fake.services, form)
     expect(fake.root.hideLoadingMsg).toHaveBeenCalledTimes(1)
-    expect(fake.root.showToastMsg).not.toHaveBeenCalled()
-    expect(fake.root.showAlertMsg).not.toHaveBeenCalled()
+    // Plain text: the service's words are never read as markup.
+    expect(fake.root.showToastMsg).toHaveBeenCalledWith(text)
     expect(fake.root.routerBack).not.toHaveBeenCalled()
     expect(api.cacheMyUserInfo).not.toHaveBeenCalled()
     expect(form.nickName).toBe('')
