@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test'
 import { PNG } from 'pngjs'
 import { test, expect, type DoubleClient } from '../support/fixtures'
+import { photoMaxBytes } from '../../src/limits'
 import { goTo, hashPath, inApp, signInNewUser, waitForPath } from '../support/session'
 
 /** A small real picture: 8 × 8 pixels of one colour. */
@@ -127,7 +128,7 @@ test('a file that is no picture, or one too large, is refused before it is sent'
     if (new URL(r.url()).pathname.endsWith('/api/dt/photo/upload')) sent.push(r.url())
   })
   const box = page.locator('[data-test="photo-page"] [data-test="public-0"]')
-  const tooLarge = { name: 'huge.png', mimeType: 'image/png', buffer: Buffer.alloc(8 * 1024 * 1024 + 1) }
+  const tooLarge = { name: 'huge.png', mimeType: 'image/png', buffer: Buffer.alloc(photoMaxBytes(process.env.VITE_PHOTO_MAX_BYTES) + 1) }
   for (const [file, alert] of [
     [
       { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') },
