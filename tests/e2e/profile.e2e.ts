@@ -128,7 +128,11 @@ test('a file that is no picture, or one too large, is refused before it is sent'
     if (new URL(r.url()).pathname.endsWith('/api/dt/photo/upload')) sent.push(r.url())
   })
   const box = page.locator('[data-test="photo-page"] [data-test="public-0"]')
-  const tooLarge = { name: 'huge.png', mimeType: 'image/png', buffer: Buffer.alloc(photoMaxBytes(process.env.VITE_PHOTO_MAX_BYTES) + 1) }
+  const tooLarge = {
+    name: 'huge.png',
+    mimeType: 'image/png',
+    buffer: Buffer.alloc(photoMaxBytes(process.env.VITE_PHOTO_MAX_BYTES) + 1),
+  }
   for (const [file, alert] of [
     [
       { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') },
