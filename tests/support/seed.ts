@@ -54,3 +54,47 @@ export async function seedChatHistory(page: Page, seed: ChatHistorySeed): Promis
     { firstSendTime: 1_700_000_000, firstFrom: 'friend' as const, ...seed },
   )
 }
+
+/**
+ *   await seedChatSessions(page, { owner: '20001', friends: ['10002', '10003'] })
+ *
+ * One stored conversation per friend, all in one transaction, newest first in the order given
+ * (friend i was last written to `i` minutes before `latestTime`), each unread. No message is written.
+ */
+export interface ChatSessionsSeed {
+  owner: string
+  friends: string[]
+  /** Unix seconds of the first friend's newest message; now by default. */
+  latestTime?: number
+}
+
+export async function seedChatSessions(page: Page, seed: ChatSessionsSeed): Promise<void> {
+  await page.evaluate(
+    (a) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('dating')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const tx = open.result.transaction('tb_session', 'readwrite')
+          const store = tx.objectStore('tb_session')
+          a.friends.forEach((friend, i) => {
+            const latestNum = a.latestTime - i * 60
+            store.put({
+              _id: `${a.owner}-${friend}`,
+              friendUid: friend,
+              latestTime: String(latestNum),
+              unread: 1,
+              owner: a.owner,
+              latestNum,
+            })
+          })
+          tx.oncomplete = () => {
+            open.result.close()
+            resolve()
+          }
+          tx.onerror = () => reject(tx.error)
+        }
+      }),
+    { latestTime: Math.floor(Date.now() / 1000), ...seed },
+  )
+}

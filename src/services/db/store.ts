@@ -23,8 +23,10 @@ export const COLLECTIONS = {
 const BY_SESSION = 'owner_session_time'
 const BY_OWNER = 'owner_time'
 
-/** Sessions read by a full reload, and activity entries listed. */
+/** Sessions given by `querySessionList` (a full reload lists every one), and activity entries listed. */
 export const SESSION_LIST_LIMIT = 200
+/** Member records the service gives per request, at most. */
+export const RECORD_BATCH_LIMIT = 100
 export const ACTIVITY_LIST_LIMIT = 200
 /** Messages handed over per history page: enough to fill a screen many times over. */
 export const CHAT_HISTORY_PAGE = 200
@@ -149,18 +151,31 @@ export function createChatStore(services: Services, options: ChatStoreOptions = 
     return undefined
   }
 
-  /** Moves the session to the top of the root's list once its friend's record is at hand. */
+  /**
+   * Moves the session to the top of the root's list once its friend's record has been asked for.
+   * Without a record (none came, or the fetch failed) it is listed all the same, under the
+   * member's id, and raises no tip.
+   */
   function addOrUpdateSession(session: ChatSession, from: string): Promise<void> {
     const api = services.api
-    return api.queryUserInfoIfNoCache(session, getFriendUid).then(() => {
+    const moveToTop = () => {
       const list = services.root.sessionList
       const at = list.findIndex((entry) => entry?._id === session._id)
-      if (at >= 0) list.splice(at, 1)
-      const friendInfo = api.getLocalUserInfoObj(session.friendUid)
-      if (!friendInfo) return
-      list.unshift({ ...session, friendInfo })
-      if (!sameUid(from, ownUid())) services.root.pushChatMsg(friendInfo)
-    })
+      const before = at >= 0 ? list.splice(at, 1)[0] : undefined
+      const friendInfo = api.getLocalUserInfoObj(session.friendUid) ?? before?.friendInfo
+      list.unshift(isPlainObject(friendInfo) ? { ...session, friendInfo } : { ...session })
+      return isPlainObject(friendInfo) ? friendInfo : undefined
+    }
+    return api.queryUserInfoIfNoCache(session, getFriendUid).then(
+      () => {
+        const friendInfo = moveToTop()
+        if (friendInfo && !sameUid(from, ownUid())) services.root.pushChatMsg(friendInfo)
+      },
+      (failure: unknown) => {
+        moveToTop()
+        throw failure
+      },
+    )
   }
 
   /** Writes a converted message and its session, then updates the list and raises the tip. */
@@ -256,12 +271,12 @@ export function createChatStore(services: Services, options: ChatStoreOptions = 
     )
   }
 
-  async function readSessions(): Promise<ChatSession[]> {
+  async function readSessions(limit: number): Promise<ChatSession[]> {
     const db = await database()
     const index = db.transaction(COLLECTIONS.session).store.index(BY_OWNER)
     const list: ChatSession[] = []
     let cursor = await index.openCursor(ownerRange(owner), 'prev')
-    for (; cursor && list.length < SESSION_LIST_LIMIT; cursor = await cursor.continue()) {
+    for (; cursor && list.length < limit; cursor = await cursor.continue()) {
       const session = sessionOf(cursor.value)
       if (session) list.push(session)
     }
@@ -269,7 +284,7 @@ export function createChatStore(services: Services, options: ChatStoreOptions = 
   }
 
   function querySessionList(callback: (list: ChatSession[]) => void, onError?: Failure): Promise<void> {
-    return readSessions().then(callback, (failure: unknown) => {
+    return readSessions(SESSION_LIST_LIMIT).then(callback, (failure: unknown) => {
       diagnostic('session query failed', failure)
       onError?.(failure)
     })
@@ -286,26 +301,50 @@ export function createChatStore(services: Services, options: ChatStoreOptions = 
     }
     const seq = ++reloadSeq
     root.sessionList.splice(0)
-    const api = services.api
-    const reading = querySessionList((sessions) => {
-      return api.queryUserInfoIfNoCache(sessions, getFriendUid).then(
-        () => {
-          if (seq !== reloadSeq) return // a newer reload fills the list
-          const list = root.sessionList
-          for (const entry of sessions) {
-            // Saved while this reload was pending: the list already has it, newer.
-            if (list.some((listed) => listed?._id === entry._id)) continue
-            const friendInfo = api.getLocalUserInfoObj(entry.friendUid)
-            if (friendInfo) list.push({ ...entry, friendInfo })
-          }
-        },
-        (failure: unknown) => {
-          services.log.logEvent(EVT.sessionReloadError, { error: getErrorString(failure) })
-        },
-      )
-    })
+    const reading = readSessions(Infinity).then(
+      (sessions) => fillSessionList(seq, sessions),
+      (failure: unknown) => diagnostic('session query failed', failure),
+    )
     services.log.logEvent(EVT.sessionReloadBegin)
     return reading
+  }
+
+  /**
+   * Lists every stored session at once, newest first, each with its friend's cached record or,
+   * until that comes, under the member's id; then asks for the missing records in batches the
+   * service answers whole, one batch after another, and fills each in as it comes.
+   */
+  async function fillSessionList(seq: number, sessions: ChatSession[]): Promise<void> {
+    if (seq !== reloadSeq) return // a newer reload fills the list
+    const api = services.api
+    const list = services.root.sessionList
+    const listed = new Set(list.map((entry) => entry?._id))
+    const missing: ChatSession[] = []
+    for (const entry of sessions) {
+      // Saved while this reload was pending: the list already has it, newer.
+      if (listed.has(entry._id)) continue
+      listed.add(entry._id)
+      const friendInfo = api.getLocalUserInfoObj(entry.friendUid)
+      list.push(friendInfo ? { ...entry, friendInfo } : { ...entry })
+      if (!friendInfo) missing.push(entry)
+    }
+    for (let at = 0; at < missing.length; at += RECORD_BATCH_LIMIT) {
+      const batch = missing.slice(at, at + RECORD_BATCH_LIMIT)
+      try {
+        await api.queryUserInfoIfNoCache(batch, getFriendUid)
+      } catch (failure) {
+        // The sessions stay listed under their members' ids.
+        services.log.logEvent(EVT.sessionReloadError, { error: getErrorString(failure) })
+        return
+      }
+      if (seq !== reloadSeq) return
+      const uids = new Set(batch.map((entry) => entry.friendUid))
+      for (const entry of services.root.sessionList) {
+        if (!entry || isPlainObject(entry.friendInfo) || !uids.has(entry.friendUid)) continue
+        const friendInfo = api.getLocalUserInfoObj(entry.friendUid)
+        if (friendInfo) entry.friendInfo = friendInfo
+      }
+    }
   }
 
   async function findSession(id: unknown): Promise<Doc | undefined> {

@@ -15,9 +15,23 @@ export function msgTitle(socketStatus: string, t: (key: string) => string): stri
   return t(socketStatus === 'open' ? 'label_session_title' : 'label_session_connecting')
 }
 
-/** An entry the list can draw: a session with its key and its friend's record. */
+/**
+ * An entry the list can draw: a session with its key and its friend's uid. The friend's record
+ * may not have come yet; the row then shows the uid.
+ */
 export function isListable(session: unknown): session is Session {
-  return isPlainObject(session) && typeof session._id === 'string' && isPlainObject(session.friendInfo)
+  return (
+    isPlainObject(session) &&
+    typeof session._id === 'string' &&
+    (typeof session.friendUid === 'string' || typeof session.friendUid === 'number') &&
+    String(session.friendUid) !== ''
+  )
+}
+
+/** The friend's nick name, or the friend's uid while the record is missing. */
+export function nameOf(session: Session): string {
+  const name = isPlainObject(session.friendInfo) ? session.friendInfo.nickName : undefined
+  return name === undefined || name === null || name === '' ? String(session.friendUid) : String(name)
 }
 
 export function hasUnread(session: Session): boolean {
@@ -31,6 +45,7 @@ export function detailLine(
   util: Pick<Services['util'], 'getUserCityAndDistanceStr' | 'getUserAgeAndHeightStr'>,
 ): string {
   const friend = session.friendInfo
+  if (!isPlainObject(friend)) return ''
   return `${util.getUserCityAndDistanceStr(friend)}, ${util.getUserAgeAndHeightStr(friend)}`
 }
 

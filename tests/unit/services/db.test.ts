@@ -134,12 +134,13 @@ describe('saving a message', () => {
     expect(list).toEqual([])
   })
 
-  it('keeps message and session when the friend record cannot be fetched, and shows nothing', async () => {
+  it('keeps message and session when the friend record cannot be fetched, and lists it under the id', async () => {
     const { fake, store, api } = setup('34')
     api.queryUserInfoIfNoCache.mockRejectedValueOnce(new Error('offline'))
     store.saveMsgToDb(wire(12, 34, 100))
     await saved(1)
-    expect(fake.root.sessionList).toEqual([])
+    await vi.waitFor(() => expect(fake.root.sessionList).toHaveLength(1))
+    expect(fake.root.sessionList).toEqual([{ _id: '34-12', friendUid: '12', latestTime: '100', unread: 1 }])
     expect(fake.root.pushChatMsg).not.toHaveBeenCalled()
     const [list] = await history(store, '34-12')
     expect(list).toHaveLength(1)
@@ -147,13 +148,19 @@ describe('saving a message', () => {
     expect(sessions).toEqual([{ _id: '34-12', friendUid: '12', latestTime: '100', unread: 1 }])
   })
 
-  it('takes a listed session out when its friend has no record after the fetch', async () => {
+  it.each([
+    ['listed before with its record: keeps the record and raises the tip', { friendInfo: ann }, ann, 1],
+    ['never listed: listed under the id, without a tip', undefined, undefined, 0],
+  ])('a session whose friend has no record after the fetch goes on top, %s', async (_label, before, friendInfo, tips) => {
     const { fake, store } = setup('34')
-    fake.root.sessionList.push({ _id: '34-12', friendUid: '12', unread: 0, friendInfo: ann })
+    fake.root.sessionList.push({ _id: '34-56', friendUid: '56', unread: 0, friendInfo: { uid: 56 } })
+    if (before) fake.root.sessionList.push({ _id: '34-12', friendUid: '12', unread: 0, ...before })
     store.saveMsgToDb(wire(12, 34, 100))
     await saved(1)
-    expect(fake.root.sessionList).toEqual([])
-    expect(fake.root.pushChatMsg).not.toHaveBeenCalled()
+    await vi.waitFor(() => expect(fake.root.sessionList[0]._id).toBe('34-12'))
+    expect(fake.root.sessionList.map((e) => e._id)).toEqual(['34-12', '34-56'])
+    expect(fake.root.sessionList[0].friendInfo).toEqual(friendInfo)
+    expect(fake.root.pushChatMsg).toHaveBeenCalledTimes(tips)
   })
 })
 
@@ -221,58 +228,116 @@ describe('read marks', () => {
 })
 
 describe('full reload', () => {
-  async function storeSessions(store: ChatStore, count: number) {
-    for (let i = 1; i <= count; i++) store.saveMsgToDb(wire(1000 + i, 34, 1700000000 + i * 7))
-    await vi.waitFor(async () => {
-      const stored = await new Promise<any[]>((resolve) => store.querySessionList(resolve))
-      expect(stored).toHaveLength(Math.min(count, 200))
-    })
-    await saved(count)
+  /** `count` stored sessions of user 34 with members 1001, 1002, ..., the last one newest. */
+  async function seedSessions(database: () => Promise<any>, count: number) {
+    const db = await database()
+    const tx = db.transaction('tb_session', 'readwrite')
+    for (let i = 1; i <= count; i++) {
+      const latestNum = 1700000000 + i * 7
+      void tx.store.put({
+        _id: `34-${1000 + i}`,
+        friendUid: String(1000 + i),
+        latestTime: String(latestNum),
+        unread: i % 2,
+        owner: '34',
+        latestNum,
+      })
+    }
+    await tx.done
   }
 
-  it('lists the 200 newest sessions, newest first, each with its friend', async () => {
-    const { fake, store, api } = setup('34')
-    api.getLocalUserInfoObj.mockImplementation((uid: unknown) => ({ uid: Number(uid) }))
-    await storeSessions(store, 250)
+  /** The record fetch as the service answers it: every asked uid but the unknown ones. */
+  function answerRecords(api: ReturnType<typeof setup>['api'], records: Map<string, any>, unknown: string[] = []) {
+    api.queryUserInfoIfNoCache.mockImplementation((items: any) => {
+      for (const item of items) if (!unknown.includes(item.friendUid)) records.set(item.friendUid, { uid: Number(item.friendUid) })
+      return Promise.resolve()
+    })
+    api.getLocalUserInfoObj.mockImplementation((uid: unknown) => records.get(String(uid)))
+  }
+
+  it('lists every stored session, newest first, asking for missing records in batches of at most 100', async () => {
+    const { fake, store, api, database } = setup('34')
+    await seedSessions(database, 250)
+    const records = new Map<string, any>([['1250', { uid: 1250, nickName: 'cached' }]])
+    answerRecords(api, records, ['1007'])
     await store.reloadSessionList()
     const list = fake.root.sessionList
-    expect(list).toHaveLength(200)
-    expect(list[0].friendUid).toBe('1250')
-    expect(list[199].friendUid).toBe('1051')
-    expect(list[0].friendInfo).toEqual({ uid: 1250 })
-    // One batch fetch for all of them.
-    expect(api.queryUserInfoIfNoCache).toHaveBeenLastCalledWith(expect.any(Array), expect.any(Function))
-    expect(api.queryUserInfoIfNoCache.mock.lastCall?.[0]).toHaveLength(200)
+    expect(list).toHaveLength(250)
+    expect(list[0]).toEqual({
+      _id: '34-1250',
+      friendUid: '1250',
+      latestTime: String(1700000000 + 250 * 7),
+      unread: 0,
+      friendInfo: { uid: 1250, nickName: 'cached' },
+    })
+    expect(list[249].friendUid).toBe('1001')
+    expect(list[249].friendInfo).toEqual({ uid: 1001 })
+    // The member the service does not know is listed under the id.
+    expect(list.find((e) => e.friendUid === '1007')).toEqual(expect.not.objectContaining({ friendInfo: expect.anything() }))
+    expect(list.filter((e) => e.friendInfo === undefined)).toHaveLength(1)
+    const batches = api.queryUserInfoIfNoCache.mock.calls.map(([items]) => (items as any[]).map((e) => e.friendUid))
+    expect(batches.map((b) => b.length)).toEqual([100, 100, 49])
+    expect(new Set(batches.flat()).size).toBe(249)
+    expect(batches.flat()).not.toContain('1250')
+    expect(api.queryUserInfoIfNoCache.mock.calls.every(([, uidOf]) => uidOf === store.getFriendUid)).toBe(true)
     expect(fake.events.map((e) => e.eventId)).toContain('session_reload_begin')
-  }, 20000)
-
-  it('leaves out a session whose friend has no record', async () => {
-    const { fake, store } = setup('34', { '1001': { uid: 1001 }, '1003': { uid: 1003 } })
-    await storeSessions(store, 3)
-    await store.reloadSessionList()
-    expect(fake.root.sessionList.map((s) => s.friendUid)).toEqual(['1003', '1001'])
   })
 
-  it('logs the failed friend fetch and leaves the list empty', async () => {
-    const { fake, store, api } = setup('34', { '1001': { uid: 1001 } })
-    await storeSessions(store, 1)
+  it('shows the sessions before their records come, then fills each batch in', async () => {
+    const { fake, store, api, database } = setup('34')
+    await seedSessions(database, 2)
+    const records = new Map<string, any>()
+    let answer: () => void = () => {}
+    api.queryUserInfoIfNoCache.mockImplementation(
+      () => new Promise<void>((resolve) => (answer = () => (records.set('1001', ann), resolve()))),
+    )
+    api.getLocalUserInfoObj.mockImplementation((uid: unknown) => records.get(String(uid)))
+    const reloading = store.reloadSessionList()
+    await vi.waitFor(() => expect(api.queryUserInfoIfNoCache).toHaveBeenCalledTimes(1))
+    expect(fake.root.sessionList.map((e) => [e.friendUid, e.friendInfo])).toEqual([
+      ['1002', undefined],
+      ['1001', undefined],
+    ])
+    answer()
+    await reloading
+    expect(fake.root.sessionList.map((e) => [e.friendUid, e.friendInfo])).toEqual([
+      ['1002', undefined],
+      ['1001', ann],
+    ])
+  })
+
+  it('logs a failed record fetch, keeps the sessions listed under their ids and asks for no more', async () => {
+    const { fake, store, api, database } = setup('34')
+    await seedSessions(database, 150)
     fake.root.sessionList.push({ _id: 'old' })
     api.queryUserInfoIfNoCache.mockRejectedValueOnce({ code: 1, msg: 'nope' })
     await store.reloadSessionList()
-    expect(fake.root.sessionList).toEqual([])
+    expect(fake.root.sessionList).toHaveLength(150)
+    expect(fake.root.sessionList.some((e) => e._id === 'old' || e.friendInfo)).toBe(false)
+    expect(api.queryUserInfoIfNoCache).toHaveBeenCalledTimes(1)
     const error = fake.events.find((e) => e.eventId === 'session_reload_error')
     expect(JSON.parse(String(error?.extra?.error))).toMatchObject({ code: 1, msg: 'nope' })
   })
 
   it('lists each session once when reloads overlap a save', async () => {
-    const { fake, store } = setup('34', { '1001': { uid: 1001 }, '1002': { uid: 1002 } })
-    await storeSessions(store, 2)
+    const { fake, store, database } = setup('34', { '1001': { uid: 1001 }, '1002': { uid: 1002 } })
+    await seedSessions(database, 2)
     const first = store.reloadSessionList()
     store.saveMsgToDb(wire(1001, 34, 1800000000))
     const second = store.reloadSessionList()
     await Promise.all([first, second])
-    await saved(5) // two saves before, one between, one fetch per reload
+    await saved(1)
+    await vi.waitFor(() => expect(fake.root.sessionList[0]?.latestTime).toBe('1800000000'))
     expect(fake.root.sessionList.map((s) => s._id).sort()).toEqual(['34-1001', '34-1002'])
+  })
+
+  it('gives at most the 200 newest sessions to a session query', async () => {
+    const { store, database } = setup('34')
+    await seedSessions(database, 250)
+    const stored = await new Promise<any[]>((resolve) => store.querySessionList(resolve))
+    expect(stored).toHaveLength(200)
+    expect(stored[0].friendUid).toBe('1250')
+    expect(stored[199].friendUid).toBe('1051')
   })
 })
 

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, reactive } from 'vue'
 import { servicesKey } from '@/core/services'
 import ChatList from '@/views/messaging/ChatList.vue'
-import { deleteSession, detailLine, hasUnread, msgTitle, startChatList, storedScrollTop } from '@/views/messaging/chatList'
+import { deleteSession, detailLine, hasUnread, isListable, msgTitle, nameOf, startChatList, storedScrollTop } from '@/views/messaging/chatList'
 import { fakeServices, type FakeServices } from '../../../support/fakeServices'
 
 const NOW_S = 1_700_000_000
@@ -72,6 +72,22 @@ describe('chat list logic', () => {
     expect(f.services.socket.initSocket).toHaveBeenCalledTimes(starts)
   })
 
+  it.each([
+    ['a session with its record', session(12), true, 'F12'],
+    ['a session whose record has not come', { _id: '34-12', friendUid: '12', unread: 1 }, true, '12'],
+    ['a record without a nick name', session(12, { friendInfo: { uid: 12 } }), true, '12'],
+    ['a session without a friend uid', { _id: '34-', friendUid: '' }, false, ''],
+    ['a session without a key', { friendUid: '12' }, false, '12'],
+  ])('%s: listed %s, named %j', (_label, entry, listed, name) => {
+    expect(isListable(entry)).toBe(listed)
+    expect(nameOf(entry as Record<string, any>)).toBe(name)
+  })
+
+  it('a session without its record has no second line', () => {
+    const f = fakes()
+    expect(detailLine({ _id: '34-12', friendUid: '12' }, f.services.util)).toBe('')
+  })
+
   it('the stored offset reads back; nothing or garbage is 0', () => {
     const f = fakes()
     expect(storedScrollTop(f.launch)).toBe(0)
@@ -129,6 +145,22 @@ describe('the ChatList page', () => {
 
     await rows[1].trigger('click')
     expect(f.services.router.push).toHaveBeenCalledWith('/chat/13')
+    w.unmount()
+  })
+
+  it('shows a session whose record has not come under the member id, and fills it in when it does', async () => {
+    const f = fakes([{ _id: '34-12', friendUid: '12', latestTime: String(NOW_S - 10), unread: 1 }, session(13)])
+    const w = mountList(f)
+    const rows = () => w.findAll('[data-test="session"]')
+    expect(rows().map((r) => r.find('[data-test="session-name"]').text())).toEqual(['12', 'F13'])
+    expect(rows()[0].find('img').exists()).toBe(false)
+    expect(rows()[0].find('[data-test="unread-dot"]').exists()).toBe(true)
+    f.root.sessionList[0].friendInfo = { uid: 12, nickName: 'Ann', headPortrait: 'https://img.test/12.png' }
+    await flushPromises()
+    expect(rows()[0].find('[data-test="session-name"]').text()).toBe('Ann')
+    expect(rows()[0].find('img').attributes('src')).toBe('https://img.test/12.png')
+    await rows()[0].trigger('click')
+    expect(f.services.router.push).toHaveBeenCalledWith('/chat/12')
     w.unmount()
   })
 
