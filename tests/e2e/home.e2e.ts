@@ -4,32 +4,11 @@
 import type { CDPSession, Page } from '@playwright/test'
 import { test, expect, type DoubleClient } from '../support/fixtures'
 import { followCalls, hashPath, inApp, signInNewUser, touch } from '../support/session'
-
-const SEARCH_PATH = '/api/dt/user/search/near'
-const DECK_PATH = '/api/dt/like/search'
-const LIKE_PATH = '/api/dt/like/add'
+import { cardsReady, DECK_PATH, likesSent, SEARCH_PATH, topUid } from '../support/deck'
 
 /** Signs a new account in through the welcome and sign-in pages and waits for the home page. */
 const signIn = (page: Page, double: DoubleClient, fields: Record<string, unknown> = { headPortrait: true }) =>
   signInNewUser(page, double, { gender: 'MALE', ...fields }, { from: 'welcome' })
-
-/** The deck's cards, once the loading toast (which takes every touch) has gone. */
-async function cardsReady(page: Page, count: number) {
-  await expect(page.locator('.swipe-scroll-card')).toHaveCount(count, { timeout: 15_000 })
-  await expect(page.locator('.tv-toast')).toBeHidden()
-}
-
-/** The uid of the card on top, as the deck draws it. */
-async function topUid(page: Page): Promise<string> {
-  const cards = page.locator('.swipe-scroll-card')
-  const uids = await cards.evaluateAll((els) =>
-    els
-      .map((el) => ({ uid: el.getAttribute('data-uid') ?? '', z: Number((el as HTMLElement).style.zIndex) }))
-      .sort((a, b) => b.z - a.z)
-      .map((c) => c.uid),
-  )
-  return uids[0]
-}
 
 /**
  * A drag by real touch events: a move every `stepMs`, `steps` steps, then the end. The pauses are
@@ -44,13 +23,6 @@ async function drag(page: Page, cdp: CDPSession, dx: number, dy: number, steps =
     await touch(cdp, 'touchMove', x + (dx * i) / steps, y + (dy * i) / steps)
   }
   await touch(cdp, 'touchEnd')
-}
-
-async function likesSent(double: DoubleClient) {
-  return (await double.requests(LIKE_PATH)).map((r) => ({
-    likedUid: String(r.params.likedUid),
-    likeStatus: r.params.likeStatus,
-  }))
 }
 
 test.describe('the swipe deck', () => {

@@ -107,6 +107,20 @@ export interface TouchLike {
   touches?: ArrayLike<TouchPoint> | null
 }
 
+/** A fetch of members into the buffer, and the deals waiting for its reply. */
+interface Fetch {
+  /** The reload the fetch belongs to: after a newer reload its reply is dropped. */
+  generation: number
+  waiters: Array<(added: number) => void>
+}
+
+/** An animated move of the card: its two timers, and what flies out, if it is a fly-out. */
+interface Move {
+  timers: Array<ReturnType<typeof setTimeout>>
+  target: CardView | undefined
+  leaving?: Card
+}
+
 function firstPoint(event: TouchLike | null | undefined): TouchPoint | undefined {
   const touches = event?.touches
   return touches && touches.length > 0 ? touches[0] : undefined
@@ -132,13 +146,21 @@ export function createSwipeDeck(deps: DeckDeps) {
     touchMovingY: 0,
     lastTouchMoveTime: 0,
     lockX: false,
+    /** The current gesture is followed: it started on a card, not on one of its buttons. */
+    tracking: false,
   }
   let cardIndexCounter = STACK_TOP
   let view: CardView | undefined
   /** The offset the current card is drawn at. */
   let drawnX = 0
-  /** The card whose fly-out is running. */
-  let leaving: Card | undefined
+  /** The animated move running, if any. */
+  let move: Move | undefined
+  /** Counts the reloads of the deck; a fetch of an older count is stale. */
+  let generation = 0
+  /** The one fetch of the current reload in flight. */
+  let live: Fetch | undefined
+  /** Uids judged in this launch: none of them is dealt again. */
+  const judged = new Set<string>()
 
   function setCardTransformStyle(x: number): void {
     drawnX = x
@@ -152,31 +174,47 @@ export function createSwipeDeck(deps: DeckDeps) {
     }
   }
 
-  function setCardTransform(x: number, animate: boolean, then?: () => void): void {
+  /** Stops the running animated move: its timers never fire, and a fly-out is not judged. */
+  function cancelMove(): void {
+    if (!move) return
+    for (const timer of move.timers) clearTimeout(timer)
+    move.target?.setTransition(0)
+    move = undefined
+    state.showMask = false
+  }
+
+  function setCardTransform(x: number, animate: boolean, then?: () => void, leaving?: Card): void {
     const duration = animate ? (x === 0 ? BACK_MS : OUT_MS) : 0
     if (duration === 0) {
       setCardTransformStyle(x)
       then?.()
       return
     }
+    // A new animated move takes over: the timers of the one before would end it half way.
+    cancelMove()
     // The card animated is the one current now, even if the current card changes meanwhile.
     const target = view
+    const current: Move = { timers: [], target, leaving }
+    move = current
     target?.setTransition(duration)
     state.showMask = true
     const start = deps.now()
-    setTimeout(() => {
-      if (view === target) setCardTransformStyle(x)
-      else target?.setTransform(x, x / 20)
-    }, STYLE_DELAY_MS)
-    setTimeout(() => {
-      target?.setTransition(0)
-      then?.()
-      state.showMask = false
-      const cost = deps.now() - start
-      if (cost > duration + STYLE_DELAY_MS + LATE_MS) {
-        deps.logEvent(EVT.setCardTransformDelay, { translateX: x, transitionTime: duration, cost })
-      }
-    }, duration + STYLE_DELAY_MS)
+    current.timers.push(
+      setTimeout(() => {
+        if (view === target) setCardTransformStyle(x)
+        else target?.setTransform(x, x / 20)
+      }, STYLE_DELAY_MS),
+      setTimeout(() => {
+        move = undefined
+        target?.setTransition(0)
+        then?.()
+        state.showMask = false
+        const cost = deps.now() - start
+        if (cost > duration + STYLE_DELAY_MS + LATE_MS) {
+          deps.logEvent(EVT.setCardTransformDelay, { translateX: x, transitionTime: duration, cost })
+        }
+      }, duration + STYLE_DELAY_MS),
+    )
   }
 
   function resetPosition(animate: boolean): void {
@@ -187,13 +225,16 @@ export function createSwipeDeck(deps: DeckDeps) {
   function out(like: boolean): void {
     const card = state.cardList[0]
     // Nothing to judge, or this card is already on its way out.
-    if (!card || leaving === card) return
-    leaving = card
-    setCardTransform((like ? 4 : -4) * g.touchPassX, true, () => {
-      touch.touchMovingX = 0
-      if (leaving === card) leaving = undefined
-      likeOrNot(like, card)
-    })
+    if (!card || move?.leaving === card) return
+    setCardTransform(
+      (like ? 4 : -4) * g.touchPassX,
+      true,
+      () => {
+        touch.touchMovingX = 0
+        likeOrNot(like, card)
+      },
+      card,
+    )
   }
 
   function outLeft(): void {
@@ -215,20 +256,20 @@ export function createSwipeDeck(deps: DeckDeps) {
   }
 
   /**
-   * Takes the judged card off the deck and reports it. The card is the one that flew out: a
-   * reload of the deck during the flight has already dropped it, and must not cost a new card.
+   * Takes the judged card off the deck and reports it, before any refill is asked, so that the
+   * service already knows the judgement when it picks the next members. The uid is remembered:
+   * whatever the service sends later, this member is not dealt again in this launch.
    */
   function likeOrNot(like: boolean, card: Card | undefined = state.cardList[0]): void {
     if (!card) return
     const at = state.cardList.indexOf(card)
-    if (at >= 0) {
-      state.cardList.splice(at, 1)
-      if (state.cardList.length < DEAL) addUsers(DEAL)
-    }
+    if (at >= 0) state.cardList.splice(at, 1)
     const uid = card.uid
+    judged.add(String(uid))
     deps.addLike({ likedUid: uid, likeStatus: like ? 'YES' : 'NO' }).catch((failure: unknown) => {
       deps.logEvent(EVT.cardAddLikeError, { error: deps.getErrorString(failure), flag: like, uid })
     })
+    if (at >= 0 && state.cardList.length < DEAL) addUsers(DEAL)
     resetCurrentDom()
   }
 
@@ -271,6 +312,8 @@ export function createSwipeDeck(deps: DeckDeps) {
       if (state.searchList.length < REFILL_BELOW) searchLikeShow()
       return
     }
+    // A deal already waits for the fetch in flight: it fills the deck, one more would overfill it.
+    if (live?.generation === generation && live.waiters.length > 0) return
     deps.showLoadingMsg(deps.loadingText, WAIT_MS)
     searchLikeShow((added) => {
       deps.hideLoadingMsg()
@@ -291,37 +334,60 @@ export function createSwipeDeck(deps: DeckDeps) {
     )
   }
 
-  /** Fetches ten more members into the buffer; `then` gets how many were new. */
+  /**
+   * Fetches ten more members into the buffer; `then` gets how many were new. One fetch runs at a
+   * time: while one is in flight, a deal that needs members waits for its reply instead of asking
+   * again. A reply to a fetch made before the last reload is dropped, follow-ups and all.
+   */
   function searchLikeShow(then?: (added: number) => void): void {
+    if (live && live.generation === generation) {
+      if (then) live.waiters.push(then)
+      return
+    }
+    const fetch: Fetch = { generation, waiters: then ? [then] : [] }
+    live = fetch
     const call = deps.searchLikeShow({ limit: FETCH_LIMIT })
     state.fetching += 1
     deps.detach(call)
     call.then(
       (reply) => {
         state.fetching -= 1
+        if (live === fetch) live = undefined
+        if (fetch.generation !== generation) return
         const data = isPlainObject(reply) ? reply.data : undefined
         if (!Array.isArray(data)) {
-          if (then) state.starved = state.cardList.length === 0
+          if (fetch.waiters.length > 0) state.starved = state.cardList.length === 0
           return
         }
         let added = 0
         for (const member of data) {
-          // A member already on a card or in the buffer would get a second card with the same mark.
-          if (!isMemberRecord(member) || isKnown(member.uid)) continue
+          // A member already on a card or in the buffer would get a second card with the same
+          // mark; one judged in this launch is not offered again.
+          if (!isMemberRecord(member) || judged.has(String(member.uid)) || isKnown(member.uid)) continue
           deps.cacheUserInfo(member)
           state.searchList.push(member)
           added += 1
         }
-        then?.(added)
+        for (const waiter of fetch.waiters) waiter(added)
       },
       () => {
         state.fetching -= 1
-        if (then) state.starved = state.cardList.length === 0
+        if (live === fetch) live = undefined
+        if (fetch.generation !== generation) return
+        if (fetch.waiters.length > 0) state.starved = state.cardList.length === 0
       },
     )
   }
 
+  /**
+   * Shows the current search afresh: a card on its way out is not judged, and whatever is in
+   * flight for the search before is dropped when it comes.
+   */
   function refresh(): void {
+    cancelMove()
+    generation += 1
+    live = undefined
+    touch.touchMovingX = 0
     state.cardList.splice(0)
     state.searchList.splice(0)
     state.starved = false
@@ -329,18 +395,26 @@ export function createSwipeDeck(deps: DeckDeps) {
     addUsers(DEAL)
   }
 
-  function touchStart(event: TouchLike): void {
+  /**
+   * A touch that starts on one of the card's buttons is a tap on that button, not a gesture: it
+   * is not followed and judges nothing.
+   */
+  function touchStart(event: TouchLike, onButton = false): void {
     if (touch.lockX) return
     const point = firstPoint(event)
     if (!point) return
+    touch.tracking = !onButton
+    if (!touch.tracking) return
     touch.touchStartX = point.clientX
     touch.touchStartY = point.clientY
     touch.touchStartTime = deps.now()
+    touch.touchMovingX = 0
+    touch.touchMovingY = 0
     touch.lastTouchMoveTime = 0
   }
 
   function touchMoving(event: TouchLike): void {
-    if (touch.lockX) return
+    if (touch.lockX || !touch.tracking) return
     const point = firstPoint(event)
     if (!point) return
     const dy = point.clientY - touch.touchStartY
@@ -358,8 +432,24 @@ export function createSwipeDeck(deps: DeckDeps) {
   }
 
   function touchEnd(): void {
+    if (touch.tracking) judgeGesture()
+    touch.tracking = false
+    touch.lockX = false
+    if (state.showSwipeCardGuide) {
+      state.showSwipeCardGuide = false
+      deps.closeGuide()
+    }
+  }
+
+  /** The end of a followed gesture: the card leaves, goes back, or (scrolling) stays put. */
+  function judgeGesture(): void {
     const d = deps.now() - touch.touchStartTime
     const x = touch.touchMovingX
+    // The gesture scrolled the card's content: whatever its sideways part, it judges nothing.
+    if (touch.lockX) {
+      resetPosition(false)
+      return
+    }
     if (d > TAP_MS && g.touchPassX !== 0) {
       const projected = d > PROJECT_MS ? Math.abs(x) : Math.abs((x / d) * PROJECT_MS)
       if (projected > g.touchPassX) {
@@ -371,11 +461,6 @@ export function createSwipeDeck(deps: DeckDeps) {
         resetPosition(drawnX !== 0)
       }
     } else resetPosition(false)
-    touch.lockX = false
-    if (state.showSwipeCardGuide) {
-      state.showSwipeCardGuide = false
-      deps.closeGuide()
-    }
   }
 
   /** The member card's "block": the card leaves to the left and goes out as a pass. */

@@ -1,6 +1,8 @@
 // The home grid's paging: page 1 replaces the root's `homeUserList`, later pages append to it, a
 // page without members ends the list. A failed page leaves the list as it was and puts the grid
 // in an error state that waits for the user's retry, so the list never asks again by itself.
+// Asking for page 1 starts the list over: the reply or failure of any request made before it is
+// dropped, so a late page of an older search never lands behind the new one.
 import { reactive } from 'vue'
 import { isPlainObject } from '@/services/storage'
 import { isMemberRecord, type Member } from '@/views/shared/members'
@@ -41,29 +43,33 @@ export function createUserGrid(deps: GridDeps) {
     /** The page a retry asks for again. */
     failedPage: 0,
   })
+  /** Counts the requests for page 1; a request made before the latest of them is stale. */
+  let generation = 0
 
   function queryUserList(n?: number): Promise<void> {
     const page = typeof n === 'number' && Number.isFinite(n) ? n : 1
     state.page = page
     state.loadError = false
-    if (page === 1) {
+    if (page <= 1) {
+      generation += 1
+      // The failure of a page of the old list no longer stands.
+      state.failedPage = 0
       deps.scrollTo(0)
       deps.launch.setItem(deps.scrollKey, '0')
     }
+    const asked = generation
     const call = deps.searchUser({ page, limit: PAGE_LIMIT })
     deps.detach(call)
     return call.then(
       (reply) => {
-        // The page this reply answers decides, not the page asked last: a late page 2 arriving
-        // after a reload goes behind the new page 1 instead of emptying it.
-        if (page === state.failedPage || page <= 1) state.failedPage = 0
+        // A newer page 1 has been asked for: this reply belongs to a list no longer shown, and
+        // the loaders now wait for that newer request.
+        if (asked !== generation) return
+        if (page === state.failedPage) state.failedPage = 0
         const list = deps.list()
         if (page <= 1) {
           list.splice(0)
           state.pageFinished = false
-          // A fresh page 1 starts the list over: the failure of a page of the old list, which
-          // came in while the reload ran, no longer stands.
-          state.loadError = false
         }
         const data = isPlainObject(reply) ? reply.data : undefined
         const members = Array.isArray(data) ? data.filter(isMemberRecord) : []
@@ -77,6 +83,7 @@ export function createUserGrid(deps: GridDeps) {
         state.pullLoading = false
       },
       () => {
+        if (asked !== generation) return
         state.loadError = true
         state.failedPage = page
         state.moreLoading = false

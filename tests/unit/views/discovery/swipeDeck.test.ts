@@ -36,6 +36,8 @@ function setup(options: { guide?: boolean } = {}) {
   const events: Array<{ eventId: string; extra: Record<string, unknown> }> = []
   const detached: Promise<unknown>[] = []
   const likes: Array<{ likedUid: unknown; likeStatus: string }> = []
+  /** Fetches and likes in the order the deck made them. */
+  const order: string[] = []
   let likeResult: () => Promise<unknown> = () => Promise.resolve({ code: 0 })
   const viewOf = (uid: unknown): ViewLog => {
     const key = String(uid)
@@ -49,11 +51,13 @@ function setup(options: { guide?: boolean } = {}) {
   const deps: DeckDeps = {
     geometry,
     searchLikeShow: vi.fn(() => {
+      order.push('fetch')
       const d = deferred()
       fetches.push(d)
       return d.promise
     }),
     addLike: vi.fn((params) => {
+      order.push(`like ${String(params.likedUid)}`)
       likes.push(params)
       return likeResult()
     }),
@@ -90,6 +94,7 @@ function setup(options: { guide?: boolean } = {}) {
     events,
     detached,
     likes,
+    order,
     viewOf,
     failLikes(reason: unknown) {
       likeResult = () => Promise.reject(reason)
@@ -236,6 +241,67 @@ describe('gestures', () => {
     expect(t.deck.touch.lockX).toBe(locked)
   })
 
+  // Each gesture starts at (150, 600); a step is [ms after the previous one, x, y].
+  it.each([
+    [
+      'a flick that locks on its second move',
+      [
+        [0, 175, 590],
+        [101, 230, 330],
+      ],
+    ],
+    // Locked at once, with a sideways part that a quick end would project past the pass distance.
+    ['a quick flick up and to the right', [[105, 195, 450]]],
+    ['a quick flick down and to the left', [[115, 90, 800]]],
+    [
+      'a lock followed by a long sideways drag',
+      [
+        [0, 160, 500],
+        [150, 400, 480],
+        [500, 420, 480],
+      ],
+    ],
+  ])('%s scrolls the card and judges nothing', async (_label, steps) => {
+    const t = await dealt()
+    const view = t.viewOf(1)
+    t.deck.touchStart(at(150, 600))
+    for (const [ms, x, y] of steps) {
+      vi.advanceTimersByTime(ms)
+      t.deck.touchMoving(at(x, y))
+    }
+    expect(t.deck.touch.lockX).toBe(true)
+    vi.advanceTimersByTime(5)
+    t.deck.touchEnd()
+    expect(t.deck.state.showMask).toBe(false)
+    expect(view.transform.at(-1)).toEqual([0, 0])
+    expect(t.deck.touch.lockX).toBe(false)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(t.likes).toEqual([])
+    expect(t.uids()).toEqual([1, 2, 3])
+  })
+
+  it.each([
+    ['a slow drag', 200, 1000],
+    ['a flick', -150, 150],
+  ])('%s that starts on a button is a tap on it, not a gesture', async (_label, dx, ms) => {
+    const t = await dealt()
+    const view = t.viewOf(1)
+    const before = view.transform.length
+    t.deck.touchStart(at(200, 600), true)
+    t.deck.touchMoving(at(200 + dx / 2, 600))
+    vi.advanceTimersByTime(ms)
+    t.deck.touchMoving(at(200 + dx, 600))
+    t.deck.touchEnd()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(view.transform.slice(before)).toEqual([])
+    expect(t.deck.state.showMask).toBe(false)
+    expect(t.likes).toEqual([])
+    // The next gesture that starts on the card is followed again.
+    t.deck.touchStart(at(100))
+    t.deck.touchMoving(at(150))
+    expect(view.transform.at(-1)).toEqual([50, 2.5])
+  })
+
   it('a slow tap on a card at rest brings up no mask, so the tap still reaches the buttons', async () => {
     const t = await dealt()
     t.deck.touchStart(at(100))
@@ -289,6 +355,26 @@ describe('setCardTransform', () => {
     expect(t.events).toEqual([
       { eventId: 'setCardTransformDelay', extra: { translateX: 200, transitionTime: 800, cost: 1350 } },
     ])
+  })
+
+  it('a new animated move cancels the timers of the one before', async () => {
+    const t = await dealt()
+    const view = t.viewOf(1)
+    const back = vi.fn()
+    const out = vi.fn()
+    t.deck.setCardTransform(0, true, back)
+    vi.advanceTimersByTime(20)
+    t.deck.setCardTransform(300, true, out)
+    // Where the first move would have ended, the second still runs behind the mask.
+    vi.advanceTimersByTime(600)
+    expect(back).not.toHaveBeenCalled()
+    expect(view.transition).toEqual([500, 0, 800])
+    expect(t.deck.state.showMask).toBe(true)
+    expect(view.transform.at(-1)).toEqual([300, 15])
+    vi.advanceTimersByTime(250)
+    expect(out).toHaveBeenCalledOnce()
+    expect(t.deck.state.showMask).toBe(false)
+    expect(view.transition).toEqual([500, 0, 800, 0])
   })
 
   it('logs nothing for a move on time', async () => {
@@ -487,28 +573,119 @@ describe('refresh', () => {
     expect(t.uids()).toEqual([50, 51, 52])
   })
 
-  it('a reload during a fly-out sends the judged card and keeps the new cards', async () => {
+  it('a reload during a fly-out sends nothing for the leaving card, lowers the mask and keeps the new cards', async () => {
     const t = await dealt()
     t.deck.outRight()
     vi.advanceTimersByTime(100)
     t.deck.refresh()
+    expect(t.deck.state.showMask).toBe(false)
     await t.answer(members(50, 10))
-    vi.advanceTimersByTime(800)
-    expect(t.likes).toEqual([{ likedUid: 1, likeStatus: 'YES' }])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(t.likes).toEqual([])
     expect(t.uids()).toEqual([50, 51, 52])
+    // The card dropped in flight was not judged: the new search may offer it again.
+    t.deck.refresh()
+    await t.answer(members(1, 10))
+    expect(t.uids()).toEqual([1, 2, 3])
   })
 })
 
 describe('fetches across a reload', () => {
-  it('a reply to a fetch asked before the reload still fills the new buffer and deals', async () => {
+  // Each case: the deck is made to ask, then reloaded; the stale call's outcome arrives first,
+  // then the reply to the fetch of the reload.
+  it.each([
+    ['a first deal', (t: ReturnType<typeof setup>) => t.deck.addUsers(3), 'answer'],
+    ['a first deal that fails', (t: ReturnType<typeof setup>) => t.deck.addUsers(3), 'fail'],
+    [
+      'a refill of the buffer',
+      async (t: ReturnType<typeof setup>) => {
+        t.deck.addUsers(3)
+        await t.answer(members(1, 5))
+        expect(t.deps.searchLikeShow).toHaveBeenCalledTimes(2)
+      },
+      'answer',
+    ],
+  ] as const)('a reply to %s asked before the reload is dropped', async (_label, ask, outcome) => {
+    const t = setup()
+    await ask(t)
+    const hides = vi.mocked(t.deps.hideLoadingMsg).mock.calls.length
+    const asked = t.fetches.length
+    t.deck.refresh()
+    expect(t.fetches).toHaveLength(asked + 1)
+    const stale = t.fetches[asked - 1]
+    if (outcome === 'answer') stale.resolve({ code: 0, data: members(100, 10) })
+    else stale.reject({ code: 1, msg: 'refused' })
+    ;(stale as any).done = true
+    await vi.advanceTimersByTimeAsync(0)
+    // Nothing of the old search shows, and the new search is still being waited for.
+    expect(t.uids()).toEqual([])
+    expect(t.buffer()).toEqual([])
+    expect(t.deps.hideLoadingMsg).toHaveBeenCalledTimes(hides)
+    expect(t.deck.state.starved).toBe(false)
+    await t.answer(members(50, 10))
+    expect(t.uids()).toEqual([50, 51, 52])
+    expect(t.deps.hideLoadingMsg).toHaveBeenCalledTimes(hides + 1)
+    expect(t.deck.state.fetching).toBe(0)
+  })
+
+  it('asks one fetch at a time: a deal waits for the refill in flight, and one deal waiting is enough', async () => {
+    const t = await dealt()
+    t.deck.outRight()
+    vi.advanceTimersByTime(850)
+    // Cards 2-6 in view, 7-10 in the buffer: a refill is in flight.
+    expect(t.deps.searchLikeShow).toHaveBeenCalledTimes(2)
+    t.deck.state.searchList.splice(0)
+    for (let i = 0; i < 5; i++) t.deck.likeOrNot(true)
+    expect(t.uids()).toEqual([])
+    expect(t.deps.searchLikeShow).toHaveBeenCalledTimes(2)
+    expect(t.deps.showLoadingMsg).toHaveBeenCalledTimes(2)
+    await t.answer(members(20, 10))
+    expect(t.uids()).toEqual([20, 21, 22])
+    expect(t.deps.hideLoadingMsg).toHaveBeenCalledTimes(2)
+    expect(t.deps.searchLikeShow).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('each member once per launch', () => {
+  it('sends the judgement before asking for more members', async () => {
+    const t = await dealt()
+    t.deck.state.searchList.splice(0)
+    t.order.length = 0
+    t.deck.outRight()
+    vi.advanceTimersByTime(850)
+    expect(t.order).toEqual(['like 1', 'fetch'])
+  })
+
+  it('never deals a judged member again, after a reload too', async () => {
+    const t = await dealt()
+    t.deck.outRight()
+    vi.advanceTimersByTime(850)
+    t.deck.outLeft()
+    vi.advanceTimersByTime(850)
+    expect(t.likes.map((l) => l.likedUid)).toEqual([1, 2])
+    t.deck.refresh()
+    // The refill asked before the reload is stale; the reload's own fetch is answered.
+    await t.answer(members(1, 10))
+    await t.answer(members(1, 6))
+    expect(t.uids()).toEqual([3, 4, 5])
+    expect(t.buffer()).toEqual([6])
+  })
+
+  it('a small pool runs dry instead of coming round again', async () => {
     const t = setup()
     t.deck.addUsers(3)
-    t.deck.refresh()
-    await t.answer(members(1, 10))
-    expect(t.uids()).toEqual([1, 2, 3])
-    await t.answer(members(20, 10))
-    expect(t.uids()).toEqual([1, 2, 3, 4, 5, 6])
-    expect(t.deps.hideLoadingMsg).toHaveBeenCalledTimes(2)
+    const pool = members(1, 4)
+    await t.answer(pool)
+    // Every later fetch is answered with the whole pool, as a service that has not yet
+    // recorded the judgements would.
+    for (let i = 0; i < 6; i++) {
+      t.deck.outRight()
+      vi.advanceTimersByTime(850)
+      while (t.fetches.some((f) => !(f as any).done)) await t.answer(pool)
+    }
+    expect(t.likes.map((l) => l.likedUid)).toEqual([1, 2, 3, 4])
+    expect(t.uids()).toEqual([])
+    expect(t.deck.state.starved).toBe(true)
   })
 })
 

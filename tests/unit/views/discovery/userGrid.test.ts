@@ -129,15 +129,44 @@ describe('paging', () => {
     expect(t.grid.state.pageFinished).toBe(true)
   })
 
-  it('a late page 2 after a reload goes behind the new page 1', async () => {
+  // A first page of ten (members 1-10) is shown; then an older request is made, a reload of
+  // page 1 follows while it runs, and the older request settles before or after the reload's reply.
+  it.each([
+    ['page 2 answered after the new page 1', 'more', 'answer', 'after'],
+    ['page 2 answered before the new page 1', 'more', 'answer', 'before'],
+    ['page 2 failing after the new page 1', 'more', 'fail', 'after'],
+    ['page 2 failing before the new page 1', 'more', 'fail', 'before'],
+    ['an earlier reload answered after the new one', 'reload', 'answer', 'after'],
+    ['an earlier reload answered before the new one', 'reload', 'answer', 'before'],
+  ] as const)('a reload drops %s', async (_label, older, outcome, when) => {
     const t = setup()
     void t.grid.queryUserList(1)
     await t.answer(0, members(1, 10))
-    void t.grid.queryUserListMore()
+    if (older === 'more') void t.grid.queryUserListMore()
+    else void t.grid.queryUserList(1)
+    t.grid.state.pullLoading = true
+    t.grid.state.moreLoading = true
     void t.grid.queryUserList(1)
+    const settleOlder = () =>
+      outcome === 'answer' ? t.answer(1, members(11, 10)) : t.fail(1, { code: 1, msg: 'failed' })
+    if (when === 'before') {
+      await settleOlder()
+      // The old tiles stay, and the loaders still wait for the reload.
+      expect(t.uids()).toEqual(members(1, 10).map((m) => m.uid))
+      expect(t.grid.state).toMatchObject({ pullLoading: true, moreLoading: true, loadError: false })
+    }
     await t.answer(2, members(100, 10))
-    await t.answer(1, members(11, 10))
-    expect(t.uids()).toEqual([...members(100, 10), ...members(11, 10)].map((m) => m.uid))
+    if (when === 'after') await settleOlder()
+    expect(t.uids()).toEqual(members(100, 10).map((m) => m.uid))
+    expect(t.grid.state).toMatchObject({
+      pullLoading: false,
+      moreLoading: false,
+      loadError: false,
+      pageFinished: false,
+      page: 1,
+    })
+    void t.grid.loadMore()
+    expect(t.pages().at(-1)).toBe(2)
   })
 
   it('skips members without a uid', async () => {
