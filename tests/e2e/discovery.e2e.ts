@@ -140,6 +140,10 @@ test.describe('the swipe deck', () => {
   })
 })
 
+/** The uids of the grid's list, in order (the grid draws only the tiles near the screen). */
+const listed = (page: Page): Promise<string[]> =>
+  inApp(page, (s) => s.root.homeUserList.map((m: { uid: unknown }) => String(m.uid)))
+
 test.describe('the grid', () => {
   test.beforeEach(async ({ double }) => {
     await double.control.switches({ HOME_SHOW: 1 })
@@ -151,8 +155,7 @@ test.describe('the grid', () => {
   }) => {
     const calls = await followCalls(page, double)
     await signIn(page, double)
-    const tiles = page.locator('[data-test="grid-tile"]')
-    await expect(tiles).toHaveCount(10)
+    await expect.poll(async () => (await listed(page)).length).toBe(10)
     // Page 2 of the old search is held back; the new search's page 1 is answered at once.
     await double.inspect('rule', { path: SEARCH_PATH, delayMs: 4000, times: 1 })
     const seq = (await double.requests()).at(-1)!.seq
@@ -161,7 +164,7 @@ test.describe('the grid', () => {
     expect(late.params.page).toBe(2)
     await saveAges55to60(page)
     const pool = await poolOf55to60(double)
-    const shown = () => tiles.evaluateAll((els) => els.map((el) => el.getAttribute('data-uid')!).sort())
+    const shown = async () => (await listed(page)).sort()
     await expect.poll(shown).toEqual(pool)
     // The late page has come by now, and changed nothing.
     await calls.answered()
@@ -180,8 +183,8 @@ test.describe('the grid', () => {
         double,
       }, testInfo) => {
         await signIn(page, double, { ageScope: '55,60' })
+        await expect.poll(async () => (await listed(page)).length).toBe(9)
         const tiles = page.locator('[data-test="grid-tile"]')
-        await expect(tiles).toHaveCount(9)
         const scroller = page.locator('[data-test="grid-scroll"]')
         // The first scroll to the end asks for the next page, which ends the list.
         await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
@@ -191,6 +194,8 @@ test.describe('the grid', () => {
           .poll(() => scroller.evaluate((el) => Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight))
           .toBe(true)
         const bar = (await page.locator('[data-testid="tab-bar"]').boundingBox())!
+        // The last tile drawn is the list's last member.
+        await expect(tiles.last()).toHaveAttribute('data-uid', (await listed(page)).at(-1)!)
         const last = (await tiles.last().boundingBox())!
         const list = (await scroller.boundingBox())!
         expect(last.y + last.height).toBeLessThanOrEqual(bar.y)

@@ -51,7 +51,7 @@
  *                                    lifts every finger)
  *   tapAgeBar(bar, age)              a tap on an 18–60 age slider at the spot of that age
  */
-import { expect, type CDPSession, type Locator, type Page } from '@playwright/test'
+import { expect, type CDPSession, type Locator, type Page, type Request } from '@playwright/test'
 import type { CreatedUser, DoubleClient } from './doubleClient'
 
 /** What a serialised function run by `inApp` receives: the app's services as the page holds them. */
@@ -110,13 +110,15 @@ export interface FollowedCalls {
 export async function followCalls(page: Page, double: DoubleClient): Promise<FollowedCalls> {
   const base = (await double.requests()).length
   let sent = 0
-  let done = 0
+  // The calls still without their reply: counting finished calls alone would let later calls
+  // that finish quickly stand in for an earlier one that is still on its way.
+  const open = new Set<Request>()
   page.on('request', (r) => {
-    if (isServiceCall(r.url())) sent++
+    if (!isServiceCall(r.url())) return
+    sent++
+    open.add(r)
   })
-  const finished = (r: { url(): string }) => {
-    if (isServiceCall(r.url())) done++
-  }
+  const finished = (r: Request) => void open.delete(r)
   page.on('requestfinished', finished)
   page.on('requestfailed', finished)
   const arrived = async () => {
@@ -129,7 +131,8 @@ export async function followCalls(page: Page, double: DoubleClient): Promise<Fol
     arrived,
     async answered() {
       await arrived()
-      await expect.poll(() => done).toBeGreaterThanOrEqual(sent)
+      const awaited = [...open]
+      await expect.poll(() => awaited.filter((r) => open.has(r)).length).toBe(0)
       await settle(page)
     },
   }
