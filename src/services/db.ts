@@ -48,6 +48,8 @@ export interface Db {
   reloadActivityLogList(): Promise<void>
   upsertActivityLogList(entries: unknown): Promise<void>
   readActivityLog(ids: unknown[], readTime: number): Promise<void>
+  /** Removes everything stored for that uid: its messages, sessions and activity entries. */
+  removeUserData(uid: unknown): Promise<void>
 }
 
 // The operations, and those of them that answer at once. Before the store's code is there those
@@ -57,7 +59,7 @@ const OPERATIONS = new Set(
   (
     'init convertToDbMsg convertToSession saveMsgToDb getFriendUid getCollection queryChatHistory ' +
     'querySessionList reloadSessionList readSession deleteSession queryActivityLogList ' +
-    'reloadActivityLogList upsertActivityLogList readActivityLog'
+    'reloadActivityLogList upsertActivityLogList readActivityLog removeUserData'
   ).split(' '),
 )
 const AT_ONCE = new Set(['convertToDbMsg', 'convertToSession', 'saveMsgToDb', 'getFriendUid'])

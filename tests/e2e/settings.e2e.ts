@@ -18,14 +18,19 @@ import {
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
-const signIn = (page: Page, double: DoubleClient) =>
-  signInNewUser(page, double, {
-    nickName: 'Mia',
-    gender: 'FEMALE',
-    age: 29,
-    headPortrait: true,
-    email: 'mia@mail.test',
-  })
+const signIn = (page: Page, double: DoubleClient, opts: { waitForSocket?: boolean } = {}) =>
+  signInNewUser(
+    page,
+    double,
+    {
+      nickName: 'Mia',
+      gender: 'FEMALE',
+      age: 29,
+      headPortrait: true,
+      email: 'mia@mail.test',
+    },
+    opts,
+  )
 
 async function openSettings(page: Page) {
   await page.locator('[data-tab="4"]').click()
@@ -225,6 +230,33 @@ test('a sign-out right after sign-up ends the session; "******" signs in again',
   expect(await inApp(page, (s) => s.credentials.get('access-token'))).toBeTruthy()
 })
 
+/** What the phone holds on disk: the credential vault's entry names, localStorage, and the
+ * owners of the chat store's documents. */
+const onDisk = (page: Page) =>
+  page.evaluate(async () => {
+    const open = (name: string) =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name)
+        request.onsuccess = () => resolve(request.result)
+        request.onerror = () => reject(request.error)
+      })
+    const all = <T,>(db: IDBDatabase, store: string, keys = false) =>
+      new Promise<T[]>((resolve) => {
+        const os = db.transaction(store).objectStore(store)
+        const request = keys ? os.getAllKeys() : os.getAll()
+        request.onsuccess = () => resolve(request.result as T[])
+      })
+    const vault = await open('tavelo-vault')
+    const credentialNames = await all<string>(vault, 'entries', true)
+    vault.close()
+    const chat = await open('dating')
+    const owners: string[] = []
+    for (const store of ['tb_message', 'tb_session', 'tb_activityLog'])
+      for (const doc of await all<{ owner: string }>(chat, store)) owners.push(doc.owner)
+    chat.close()
+    return { credentialNames, local: { ...localStorage }, owners }
+  })
+
 test('account removal asks twice; the second confirm follows the user to another page', async ({
   page,
   double,
@@ -243,6 +275,45 @@ test('account removal asks twice; the second confirm follows the user to another
   await waitForPath(page, '/welcome')
   expect(await inApp(page, (s) => s.stores.persistent.getItem('autoLogin'))).toBe('false')
   expect(await double.user(me.uid).catch(() => null)).toBeFalsy()
+})
+
+test('an accepted removal leaves nothing of the account on the phone', async ({ page, double }) => {
+  const me = await signIn(page, double, { waitForSocket: true })
+  const [member] = await double.members({ bot: false })
+  await double.control.chat(member.uid, me.uid, 'hello there')
+  await expect.poll(async () => (await onDisk(page)).owners).toContain(String(me.uid))
+  await inApp(page, (s) => s.api.setLocalSearchCriteria({ ageScope: '20,30', searchCityCode: '10001' }))
+  // As a welcome reply of this launch would have stored it.
+  await inApp(page, (s) => {
+    s.credentials.set('renewKey', 'rk-of-this-launch')
+    return s.credentials.flush()
+  })
+  const before = await onDisk(page)
+  expect(before.credentialNames).toEqual(expect.arrayContaining(['access-token', 'csp', 'renewKey']))
+  expect(Object.keys(before.local)).toEqual(expect.arrayContaining(['userInfo', 'uid', 'localSearchCriteria']))
+
+  await openSettings(page)
+  await page.locator('[data-test="delete-account"]').click()
+  await dialogButton(page, 'Yes').click()
+  await expect(page.locator('.tv-dialog')).toBeHidden()
+  await dialogButton(page, 'Yes').click()
+  await double.waitForRequest('/api/dt/user/delete/account')
+  await waitForPath(page, '/welcome')
+
+  // The new launch's welcome reply brings a renewKey of its own; nothing else is stored.
+  await expect(page.locator('.tv-toast')).toBeHidden()
+  const after = await onDisk(page)
+  expect(after.credentialNames.filter((name) => name !== 'renewKey')).toEqual([])
+  expect(await inApp(page, (s) => s.credentials.get('renewKey'))).not.toBe('rk-of-this-launch')
+  for (const key of ['userInfo', 'uid', 'localSearchCriteria', 'country', 'gender'])
+    expect(after.local).not.toHaveProperty(key)
+  expect(after.local).toHaveProperty('devId', before.local.devId)
+  expect(after.owners).not.toContain(String(me.uid))
+
+  await page.locator('[data-test="sign-in"]').click()
+  await waitForPath(page, '/login')
+  await expect(page.locator('input[name="username"]')).toHaveValue('')
+  await expect(page.locator('input[name="password"]')).toHaveValue('')
 })
 
 test('"No" on the first removal confirm keeps the account', async ({ page, double }) => {

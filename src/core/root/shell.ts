@@ -30,7 +30,8 @@ export interface ShellMethods {
     cancelText?: Message,
   ): void
   routerBack(fromGesture?: boolean): void
-  logout(): void
+  /** Ends the launch and restarts; the restart also waits for `pending` (at most a few seconds). */
+  logout(pending?: Promise<unknown>): void
   openUrl(url: string, target?: '_system' | '_blank'): void
   openup(): void
   openpp(): void
@@ -67,8 +68,8 @@ const TIP_RETRY_MS = 2000
 const HOME_START_DELAY_MS = 2000
 const SESSION_TIME_REFRESH_MS = 10000
 const RESTART_DELAY_MS = 500
-/** The longest a restart waits for the credential store to take the removed token. */
-export const RESTART_STORE_WAIT_MS = 2000
+/** The longest a restart waits for the stores to take what the ending launch wrote. */
+export const RESTART_STORE_WAIT_MS = 5000
 const MATCH_STEP_MS = 100
 
 /** The start page's address: everything before the first "#". */
@@ -155,19 +156,21 @@ export function createShellMethods(root: RootState, services: Services, options:
     matchTimer = undefined
   }
 
-  /** The credential store's pending writes, waited for at most `RESTART_STORE_WAIT_MS`. */
-  function whenCredentialsStored(): Promise<void> {
-    let flushed: Promise<void>
-    try {
-      flushed = Promise.resolve(services.credentials.flush?.()).then(
+  /** The credential store's pending writes and `pending`, waited for at most `RESTART_STORE_WAIT_MS`. */
+  function whenStored(pending: Promise<unknown> | undefined): Promise<void> {
+    const quiet = (value: unknown) =>
+      Promise.resolve(value).then(
         () => undefined,
         () => undefined,
       )
+    let flushed: Promise<void>
+    try {
+      flushed = quiet(services.credentials.flush?.())
     } catch {
       flushed = Promise.resolve()
     }
     const bound = new Promise<void>((resolve) => setTimeout(resolve, RESTART_STORE_WAIT_MS))
-    return Promise.race([flushed, bound])
+    return Promise.race([Promise.all([flushed, quiet(pending)]).then(() => undefined), bound])
   }
 
   function refreshSessionTimes(): void {
@@ -231,7 +234,7 @@ export function createShellMethods(root: RootState, services: Services, options:
       push(target)
     },
 
-    logout() {
+    logout(pending) {
       // Several replies may end the sign-in together: the app restarts once.
       if (root.launchEnding) return
       // From here on the launch starts no signed-in work: the transport and the channel refuse
@@ -244,7 +247,7 @@ export function createShellMethods(root: RootState, services: Services, options:
       // The session ends here: the next launch carries no token. The stored uid and sign-in
       // credential stay for the sign-in page.
       services.credentials.remove(CKEY.accessToken)
-      const stored = whenCredentialsStored()
+      const stored = whenStored(pending)
       const host = services.host
       if (host.kind === 'alternative' && typeof host.restart === 'function') {
         const restart = host.restart.bind(host)

@@ -475,8 +475,28 @@ export function createChatStore(services: Services, options: ChatStoreOptions = 
     await tx.done
   }
 
+  /**
+   * Removes every message, session and activity entry stored for that uid (a removed account).
+   * The whole stores are walked: a document whose indexed time is unusable is in no index.
+   */
+  async function removeUserData(uid: unknown): Promise<void> {
+    if (uid === undefined || uid === null || uid === '') return
+    const gone = String(uid)
+    const names = [COLLECTIONS.message, COLLECTIONS.session, COLLECTIONS.activityLog]
+    const tx = (await database()).transaction(names, 'readwrite')
+    for (const name of names) {
+      for (let cursor = await tx.objectStore(name).openCursor(); cursor; cursor = await cursor.continue()) {
+        const doc: unknown = cursor.value
+        if (isPlainObject(doc) && doc.owner === gone) await cursor.delete()
+      }
+    }
+    await tx.done
+    if (owner === gone) owner = ''
+  }
+
   return {
     init,
+    removeUserData,
     getCollection: (name) => Promise.resolve(getCollection(name)),
     convertToDbMsg,
     convertToSession: (message) => convertToSession(message, ownUid()),

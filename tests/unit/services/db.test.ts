@@ -412,6 +412,29 @@ describe('removing a session', () => {
   })
 })
 
+describe('removing a user\u2019s data', () => {
+  it('removes every message, session and activity entry of that user and nothing of another', async () => {
+    const { fake, store } = setup('34', { '12': ann, '56': { uid: 56 } })
+    store.saveMsgToDb(wire(12, 34, 100))
+    store.saveMsgToDb(wire(34, 12, 101))
+    await saved(2)
+    await store.upsertActivityLogList([{ id: 1, activityType: 'LIKE', createTime: 10, readTime: 0, actionUser: ann }])
+    fake.persistent.setItem(PKEY.uid, '56')
+    store.init()
+    store.saveMsgToDb(wire(12, 56, 200))
+    await saved(3)
+
+    await store.removeUserData('34')
+    expect(store.boundOwner()).toBe('56')
+    expect((await history(store, '56-12'))[0]).toHaveLength(1)
+    fake.persistent.setItem(PKEY.uid, '34')
+    store.init()
+    expect((await history(store, '34-12'))[0]).toEqual([])
+    expect(await new Promise((resolve) => store.readSession('34-12', resolve))).toBeUndefined()
+    expect(await new Promise<any[]>((resolve) => store.queryActivityLogList(resolve))).toEqual([])
+  })
+})
+
 describe('the activity collection', () => {
   it('stores entries without their member, lists, marks read and reloads them', async () => {
     const { fake, store, api } = setup('34', { '12': ann })

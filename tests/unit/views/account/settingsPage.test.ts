@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createLaunchStore, createPersistentStore } from '@/services/storage'
 import { createSettingsPage, readSwitches, SECOND_CONFIRM_DELAY_MS } from '@/views/account/settingsPage'
+import { createMemoryCredentials } from '@/services/credentials'
 import { memoryStorage } from '../../../support/fakeServices'
 
 type Answer = 'ok' | 'cancel'
@@ -22,8 +23,10 @@ function setup() {
   const api = { deleteAccount: vi.fn(() => Promise.resolve({ code: 0, msg: 'Account removed' }) as Promise<unknown>) }
   const socket = { destory: vi.fn() }
   const catalog = { t: (key: string) => key }
-  const page = createSettingsPage({ root, stores, api, socket, catalog } as any)
-  return { root, stores, api, socket, page, confirms, events }
+  const credentials = createMemoryCredentials()
+  const db = { removeUserData: vi.fn((_uid: unknown) => Promise.resolve()) }
+  const page = createSettingsPage({ root, stores, api, socket, catalog, credentials, db } as any)
+  return { root, stores, api, socket, page, confirms, events, credentials, db }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -90,6 +93,45 @@ describe('account removal', () => {
     expect(s.root.logout).toHaveBeenCalledTimes(1)
   })
 
+  it('leaves nothing of the account but what the phone itself needs, and restarts once the chat store let go', async () => {
+    const s = setup()
+    const kept = { devId: 'dev-1', appLang: 'en', codeTable_kids: '[]', kids_1: 'None', autoLogin: 'true' }
+    const gone = {
+      userInfo: '{"uid":20001}',
+      uid: '20001',
+      localSearchCriteria: '{"ageScope":"20,30"}',
+      country: 'US',
+      gender: 'FEMALE',
+      helloWords: 'Hi there',
+      lastSayHiSendTime: '1700000000',
+    }
+    for (const [key, value] of Object.entries({ ...kept, ...gone })) s.stores.persistent.setItem(key, value)
+    for (const key of ['access-token', 'csp', 'renewKey']) s.credentials.set(key, `${key}-value`)
+    let release: () => void = () => {}
+    s.db.removeUserData.mockReturnValue(new Promise<void>((resolve) => (release = resolve)))
+    s.page.deleteAccount()
+    s.confirms[0].answer('ok')
+    vi.advanceTimersByTime(SECOND_CONFIRM_DELAY_MS)
+    s.confirms[1].answer('ok')
+    await vi.advanceTimersByTimeAsync(0)
+    for (const key of Object.keys(gone)) expect(s.stores.persistent.getItem(key)).toBeNull()
+    for (const key of ['access-token', 'csp', 'renewKey']) expect(s.credentials.get(key)).toBeNull()
+    expect(s.db.removeUserData).toHaveBeenCalledWith('20001')
+    expect({ ...kept, autoLogin: 'false' }).toEqual(
+      Object.fromEntries(Object.keys(kept).map((k) => [k, s.stores.persistent.getItem(k)])),
+    )
+    // The restart is handed the chat store's removal to wait for.
+    expect(s.root.logout).toHaveBeenCalledTimes(1)
+    const pending = s.root.logout.mock.calls[0][0] as Promise<void>
+    let done = false
+    void pending.then(() => (done = true))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(done).toBe(false)
+    release()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(done).toBe(true)
+  })
+
   it.each([
     ['the first', 0],
     ['the second', 1],
@@ -109,6 +151,8 @@ describe('account removal', () => {
 
   it('a refused removal shows nothing and leaves the user signed in', async () => {
     const s = setup()
+    s.credentials.set('access-token', 'tok')
+    s.stores.persistent.setItem('uid', '20001')
     s.api.deleteAccount.mockReturnValue(Promise.reject({ code: 1001, msg: 'no' }))
     s.page.deleteAccount()
     s.confirms[0].answer('ok')
@@ -120,6 +164,9 @@ describe('account removal', () => {
     expect(s.socket.destory).not.toHaveBeenCalled()
     expect(s.stores.persistent.getItem('autoLogin')).toBe('true')
     expect(s.root.userInfo).toMatchObject({ uid: 20001 })
+    expect(s.credentials.get('access-token')).toBe('tok')
+    expect(s.stores.persistent.getItem('uid')).toBe('20001')
+    expect(s.db.removeUserData).not.toHaveBeenCalled()
   })
 })
 
