@@ -242,3 +242,26 @@ test('a portrait and a public photo are uploaded; a stored photo is removed afte
   await page.locator('[data-test="preview"]').click()
   await waitForPath(page, `/zone/${me.uid}`)
 })
+
+test('the photo delete marks are at least 24 × 24 px at 390 and 320 px', async ({ page, double }) => {
+  await signInNewUser(page, double, { nickName: 'Mia', gender: 'FEMALE', age: 30, headPortrait: true })
+  for (const width of [390, 320]) {
+    await page.setViewportSize({ width, height: 800 })
+    await goTo(page, '/photos')
+    const publicBox = page.locator('[data-test="photo-page"] [data-test="public-0"]')
+    if (width === 390) {
+      await publicBox.locator('input[type="file"]').setInputFiles(pngFile('beach.png'))
+      await expect(publicBox).toContainText('Upload success')
+    }
+    const marks = page.locator('[data-test="photo-page"] .van-uploader__preview-delete')
+    await expect(marks).toHaveCount(2)
+    for (const box of await marks.all()) {
+      const { width: w, height: h } = (await box.boundingBox())!
+      expect(
+        [w, h].every((side) => side >= 24),
+        `${w} × ${h} at ${width} px`,
+      ).toBe(true)
+    }
+    await goTo(page, '/home')
+  }
+})

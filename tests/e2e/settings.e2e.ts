@@ -117,6 +117,39 @@ async function changePassword(page: Page, oldPwd: string, newPwd: string) {
   await expect(page.locator('.tv-toast').getByText('Password changed')).toBeVisible()
 }
 
+test.describe('the password labels each fit on one line, beside their field', () => {
+  for (const width of [390, 320]) {
+    test(`at ${width} px`, async ({ page, double }) => {
+      await page.setViewportSize({ width, height: 700 })
+      await signIn(page, double)
+      await goTo(page, '/updatePwd')
+      // With the required-field messages showing, as after an empty submit.
+      await page.locator('[data-test="update-pwd-submit"]').click()
+      await expect(page.getByText('old password', { exact: true }).last()).toBeVisible()
+      const labels = await page.locator('.update-pwd .van-field').evaluateAll((fields) =>
+        fields.map((field) => {
+          const label = field.querySelector('.van-field__label')!
+          const range = document.createRange()
+          range.selectNodeContents(label)
+          const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
+          return {
+            text: label.textContent!.trim(),
+            lines,
+            clear:
+              label.getBoundingClientRect().right <=
+              field.querySelector('input')!.getBoundingClientRect().left,
+            inside: label.scrollWidth <= label.clientWidth,
+          }
+        }),
+      )
+      expect(labels).toEqual([
+        { text: 'Old Password', lines: 1, clear: true, inside: true },
+        { text: 'New Password', lines: 1, clear: true, inside: true },
+      ])
+    })
+  }
+})
+
 test('after a password change "******" still signs in', async ({ page, double }) => {
   const me = await signIn(page, double)
   await openSettings(page)
