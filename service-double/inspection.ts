@@ -9,6 +9,8 @@ import { deliverChat } from './handlers/discovery'
 import { setSwitches } from './switches'
 
 const ACTIVITY_TYPES = ['VISIT', 'LIKE', 'MATCH', ...Object.keys(EXCHANGE_FIELD)]
+/** The paths that only read; every other path changes the double and needs a POST. */
+const READS = new Set(['requests', 'events', 'frames', 'email-code', 'user', 'members', 'socket-refusals'])
 
 function readJson(req: IncomingMessage): Promise<any> {
   return new Promise((resolve, reject) => {
@@ -56,6 +58,8 @@ export async function handleInspection(
     return send(res, 415, { error: 'send a JSON body' })
   }
   if (req.method !== 'POST' && req.method !== 'GET') return send(res, 405, { error: 'GET or POST' })
+  // A GET can come from any page (an <img>, a link): it never changes anything.
+  if (req.method !== 'POST' && !READS.has(name)) return send(res, 405, { error: 'POST a JSON body' })
   try {
     if (req.method === 'POST') body = await readJson(req)
   } catch {
@@ -138,6 +142,12 @@ export async function handleInspection(
         return send(res, 200, { ok: true })
       case 'push':
         return send(res, 200, { sent: state.hub.push(account(state, body.uid).uid, body.frame) })
+      case 'socket-refusals':
+        return send(res, 200, state.hub.refusals)
+      case 'sockets':
+        // Refusing: open sockets are cut and every new one is refused, as in an outage.
+        if (typeof body.refuse === 'boolean') state.hub.setRefusing(body.refuse)
+        return send(res, 200, { ok: true })
       case 'close':
         return send(res, 200, {
           closed: state.hub.closeUser(account(state, body.uid).uid, Number(body.code), body.reason),

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { mkdtempSync, writeFileSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -7,7 +8,7 @@ import { PNG } from 'pngjs'
 import WebSocket from 'ws'
 import { doubleSettings } from './settings.mjs'
 import { encipher, secretFor } from './envelope'
-import { startDouble } from './server'
+import { allowedHosts, startDouble } from './server'
 import { harness, type Harness } from './testing'
 
 const secret = secretFor(doubleSettings.cipherKey, doubleSettings.channel)
@@ -60,6 +61,60 @@ describe('requests that cannot be read', () => {
     const res = await fetch(`${h.server.url}/server/request/${'0'.repeat(32)}?des=x`)
     expect(res.status).toBe(404)
   })
+
+  it.each(['constructor', 'toString', '__lookupGetter__', '__proto__', 'hasOwnProperty', '/api/valueOf'])(
+    'answers the logical path %s as an unknown path',
+    async (url) => {
+      expect(await h.call('POST', url)).toMatchObject({ code: 404, msg: 'unknown path' })
+    },
+  )
+
+  it('answers 413 to an envelope body over the limit, on a connection that stays readable', async () => {
+    const res = await h.raw('POST', 'x'.repeat(600 * 1024))
+    expect(res.status).toBe(413)
+  })
+})
+
+/** A request with the Host header given (fetch would not send it as asked). */
+function withHost(host: string, path: string, method = 'GET'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(`${h.server.url}${path}`, { method, headers: { host } }, (res) => {
+      res.resume()
+      resolve(res.statusCode ?? 0)
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+describe('the Host a request names', () => {
+  it.each([
+    ['another name', (port: number) => `rebound.example:${port}`],
+    ['a loopback name on another port', (port: number) => `localhost:${port + 1}`],
+    ['no port', () => '127.0.0.1'],
+  ])('refuses %s, for the client, the service and the inspection API alike', async (_name, host) => {
+    const name = host(h.server.port)
+    for (const path of ['/', '/server/pictures/a.png', '/__double/requests']) {
+      expect(await withHost(name, path)).toBe(421)
+    }
+    const ws = new WebSocket(`${h.server.url.replace('http', 'ws')}/server/ws?access-token=x`, {
+      headers: { host: name },
+    })
+    await expect(new Promise((_, reject) => ws.once('error', reject))).rejects.toThrow(/421/)
+  })
+
+  it.each(['127.0.0.1', 'localhost', 'LOCALHOST', '[::1]'])('answers %s with its port', async (name) => {
+    expect(await withHost(`${name}:${h.server.port}`, '/__double/requests')).toBe(200)
+  })
+
+  it.each([
+    ['192.168.1.5', '192.168.1.5:8080'],
+    ['::1', '[::1]:8080'],
+    ['127.0.0.1', '127.0.0.1:8080'],
+  ])('takes the address it listens on, %s, as %s', (listen, host) => {
+    expect(allowedHosts(listen, 8080).has(host)).toBe(true)
+    expect(allowedHosts(listen, 8080).has('evil.test:8080')).toBe(false)
+  })
 })
 
 describe('inspection', () => {
@@ -108,6 +163,23 @@ describe('inspection', () => {
     const form = await fetch(`${h.server.url}/__double/users`, { method: 'POST', body: 'nickName=x' })
     expect(form.status).toBe(415)
     expect((await h.inspect.members()).length).toBe(96)
+  })
+
+  it('changes nothing on a GET, as from an <img> on any page', async () => {
+    await h.inspect.createUser({ nickName: 'Kept' })
+    await h.call('GET', '/pub-api/dt/welcome')
+    for (const path of [
+      'reset',
+      'users',
+      'rule?path=/pub-api/dt/welcome&failCode=1',
+      'sockets',
+      'switches',
+    ]) {
+      expect((await fetch(`${h.server.url}/__double/${path}`)).status).toBe(405)
+    }
+    expect(await h.inspect.members()).toHaveLength(97)
+    expect(await h.inspect.requests('/pub-api/dt/welcome')).toHaveLength(1)
+    expect((await h.call('GET', '/pub-api/dt/welcome')).code).toBe(0)
   })
 
   it('delays a path', async () => {
@@ -245,6 +317,19 @@ describe('WebSocket', () => {
   it('refuses an unknown token', async () => {
     const ws = new WebSocket(`${h.server.url.replace('http', 'ws')}/server/ws?access-token=nope`)
     await expect(new Promise((_, reject) => ws.once('error', reject))).rejects.toThrow(/401/)
+  })
+
+  it('cuts open sockets and refuses new ones during an outage, and takes them again after', async () => {
+    const user = await h.inspect.createUser()
+    const open = await h.socket(user.token)
+    const cut = new Promise((resolve) => open.ws.once('close', resolve))
+    await h.inspect.control.refuseSockets(true)
+    await cut
+    await expect(h.socket(user.token)).rejects.toThrow(/503/)
+    await h.inspect.control.refuseSockets(false)
+    const again = await h.socket(user.token)
+    again.ws.send('{"op":"ping","data":{}}')
+    expect((await again.next('pong')).op).toBe('pong')
   })
 
   it('answers ping with pong and an online count', async () => {

@@ -116,15 +116,31 @@ function isLoopback(address: string | undefined): boolean {
   return !!address && (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'))
 }
 
+class BodyTooLarge extends Error {}
+
+/**
+ * The Host names the double answers to: the loopback names with its port, and the address it was
+ * told to listen on. Any other name is a page of some other site that a DNS entry pointed here.
+ */
+export function allowedHosts(listenHost: string, port: number): Set<string> {
+  const bracket = (h: string) => (h.includes(':') && !h.startsWith('[') ? `[${h}]` : h)
+  const names = ['127.0.0.1', 'localhost', '[::1]', bracket(listenHost)]
+  return new Set(names.map((h) => `${h.toLowerCase()}:${port}`))
+}
+
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = []
     let size = 0
+    let over = false
     req.on('data', (c: Buffer) => {
+      if (over) return
       size += c.length
       if (size > MAX_BODY) {
-        reject(new Error('body too large'))
-        req.destroy()
+        // Read on to the end, so that the refusal can be answered on this connection.
+        over = true
+        chunks.length = 0
+        reject(new BodyTooLarge('body too large'))
       } else chunks.push(c)
     })
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
@@ -277,8 +293,11 @@ export async function startDouble(opts: DoubleOptions = {}): Promise<DoubleServe
       const des = method === 'GET' ? rawQueryValue(url, 'des') : rawFormValue(await readBody(req), 'des')
       if (des === undefined) throw new Error('no des')
       params = openEnvelope(des, secret)
-    } catch {
-      sendPlain(res, 400, 'Bad request')
+    } catch (err) {
+      if (err instanceof BodyTooLarge) {
+        res.setHeader('connection', 'close')
+        sendPlain(res, 413, 'Payload too large')
+      } else sendPlain(res, 400, 'Bad request')
       return
     }
     const logical = typeof params.url === 'string' ? params.url : ''
@@ -289,12 +308,13 @@ export async function startDouble(opts: DoubleOptions = {}): Promise<DoubleServe
     const ctx = { ...baseCtx(), params, method }
     let reply: Reply
     try {
-      if (logical in PUBLIC_PATHS) {
+      // Own keys only: "constructor" or "toString" name no path of the service.
+      if (Object.hasOwn(PUBLIC_PATHS, logical)) {
         reply = await PUBLIC_PATHS[logical]({
           ...ctx,
           account: state.world.accountForToken(params['header.access-token']),
         })
-      } else if (logical in SIGNED_IN_PATHS) {
+      } else if (Object.hasOwn(SIGNED_IN_PATHS, logical)) {
         const account = state.world.accountForToken(params['header.access-token'])
         reply = account
           ? await SIGNED_IN_PATHS[logical]({ ...ctx, account } as Ctx)
@@ -412,6 +432,7 @@ export async function startDouble(opts: DoubleOptions = {}): Promise<DoubleServe
   }
 
   async function route(req: IncomingMessage, res: ServerResponse) {
+    if (!hostAllowed(req)) return sendPlain(res, 421, 'Unknown host')
     const url = new URL(req.url ?? '/', 'http://double')
     const p = url.pathname
     if (p.startsWith('/__double/')) {
@@ -449,16 +470,21 @@ export async function startDouble(opts: DoubleOptions = {}): Promise<DoubleServe
   })
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://double')
-    if (url.pathname === '/server/ws') state.hub.handleUpgrade(req, socket, head)
+    if (!hostAllowed(req)) {
+      socket.end('HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+    } else if (url.pathname === '/server/ws') state.hub.handleUpgrade(req, socket, head)
     else socket.destroy()
   })
 
   const host = opts.host ?? '127.0.0.1'
+  let hosts = new Set<string>()
+  const hostAllowed = (req: IncomingMessage) => hosts.has(String(req.headers.host ?? '').toLowerCase())
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)
     server.listen(opts.port ?? 0, host, () => resolve())
   })
   const port = (server.address() as AddressInfo).port
+  hosts = allowedHosts(host, port)
   const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
   state.world = new World({ seed: opts.seed, origin })
 

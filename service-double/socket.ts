@@ -21,6 +21,10 @@ export interface SocketHub extends Notifier {
   /** Closes the user's sockets with the code (1006: cut without a closing handshake). */
   closeUser(uid: number, code: number, reason?: string): number
   closeAll(): void
+  /** While on, open sockets are cut and new ones refused (503). */
+  setRefusing(on: boolean): void
+  /** When each refused connection attempt came (ms since the epoch). */
+  refusals: number[]
   frames: FrameRecord[]
 }
 
@@ -31,6 +35,13 @@ export function createSocketHub(deps: {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 })
   const sockets = new Map<number, Set<WebSocket>>()
   const frames: FrameRecord[] = []
+  let refusing = false
+  const refusals: number[] = []
+
+  function cutAll() {
+    for (const set of sockets.values()) for (const ws of set) ws.terminate()
+    sockets.clear()
+  }
 
   function send(uid: number, ws: WebSocket, frame: { op: string; data?: unknown }) {
     frames.push({ at: Date.now(), dir: 'out', uid, frame })
@@ -78,7 +89,13 @@ export function createSocketHub(deps: {
 
   return {
     frames,
+    refusals,
     handleUpgrade(req, socket, head) {
+      if (refusing) {
+        refusals.push(Date.now())
+        socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+        return
+      }
       const url = new URL(req.url ?? '/', 'http://double')
       const account = deps.world().accountForToken(url.searchParams.get('access-token'))
       if (!account) {
@@ -117,9 +134,14 @@ export function createSocketHub(deps: {
       return set.length
     },
     closeAll() {
-      for (const set of sockets.values()) for (const ws of set) ws.terminate()
-      sockets.clear()
+      cutAll()
       frames.length = 0
+      refusals.length = 0
+      refusing = false
+    },
+    setRefusing(on) {
+      refusing = on
+      if (on) cutAll()
     },
   }
 }

@@ -59,6 +59,8 @@ export interface DoubleClient {
   frames(op?: string): Promise<FrameRecord[]>
   waitForFrame(op: string, opts?: WaitOptions & { dir?: 'in' | 'out' }): Promise<FrameRecord>
   lastEmailCode(email: string): Promise<string | null>
+  /** When each WebSocket refused by `control.refuseSockets(true)` was attempted (ms). */
+  socketRefusals(): Promise<number[]>
   createUser(fields?: Record<string, unknown>): Promise<CreatedUser>
   user(uid: number | string): Promise<Record<string, any> | null>
   members(query?: {
@@ -77,6 +79,7 @@ export interface DoubleClient {
     countryInterceptor(mode: 'YES' | 'NO' | 'RANDOM'): Promise<void>
     push(uid: number | string, frame: { op: string; data?: unknown }): Promise<number>
     closeSocket(uid: number | string, code: number, reason?: string): Promise<number>
+    refuseSockets(refuse: boolean): Promise<void>
     chat(fromUid: number | string, toUid: number | string, message: string): Promise<void>
     activity(uid: number | string, fromUid: number | string, type: string): Promise<Record<string, any>>
     botDelay(ms: number): Promise<void>
@@ -134,6 +137,7 @@ export function createDoubleClient(origin: string): DoubleClient {
         `a ${op} frame`,
         opts.timeout,
       ),
+    socketRefusals: () => inspect('socket-refusals'),
     lastEmailCode: async (email) =>
       (await inspect(`email-code?email=${encodeURIComponent(email)}`)).code ?? null,
     createUser: (fields = {}) => inspect('users', fields),
@@ -151,6 +155,7 @@ export function createDoubleClient(origin: string): DoubleClient {
       countryInterceptor: (mode) => inspect('settings', { countryInterceptor: mode }),
       push: async (uid, frame) => (await inspect('push', { uid, frame })).sent,
       closeSocket: async (uid, code, reason) => (await inspect('close', { uid, code, reason })).closed,
+      refuseSockets: (refuse) => inspect('sockets', { refuse }),
       chat: (fromUid, toUid, message) => inspect('chat', { from: fromUid, to: toUid, message }),
       activity: (uid, fromUid, type) => inspect('activity', { uid, from: fromUid, type }),
       botDelay: (ms) => inspect('settings', { botDelayMs: ms }),

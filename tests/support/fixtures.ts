@@ -33,6 +33,7 @@
  *   double.frames(op?)              WebSocket frames both ways: { at, dir ('in' from the client | 'out' to it), uid,
  *                                   frame: {op, data} }; 'in' frames that were dropped carry `dropped: reason`
  *   double.waitForFrame(op, { dir?, timeout? })
+ *   double.socketRefusals()         when each WebSocket refused during `control.refuseSockets(true)` came (ms)
  *   double.lastEmailCode(email)     the last code sent to that address (verification or reset), or null
  *   double.createUser(fields?)      a registered account: { uid, token, password (clear), csp (its md5), userInfo };
  *                                   fields: nickName, gender 'MALE'|'FEMALE', age, password, email, lifeCityCode,
@@ -52,6 +53,8 @@
  *   double.control.countryInterceptor('YES' | 'NO' | 'RANDOM')   what registration answers (default 'NO')
  *   double.control.push(uid, frame) send any {op, data} frame to every open socket of that user
  *   double.control.closeSocket(uid, code, reason?)  close that user's sockets with the code (1001: re-sign-in)
+ *   double.control.refuseSockets(true | false)   an outage of the WebSocket: open sockets are cut and new
+ *                                   ones refused (503) until turned off again
  *   double.control.chat(fromUid, toUid, message)    a member writes to a user: stored, relayed as "chat_text"
  *   double.control.activity(uid, fromUid, type)     adds an activity entry for uid and pushes its "notify" frame
  *   double.control.botDelay(ms)     how long bots wait before answering a chat message (default 1500)
