@@ -26,7 +26,9 @@ export interface Db {
    * before anything is written; undefined, and nothing stored, for a message that is not a chat
    * message (and in the first moments of a launch, before the store's code is there).
    */
-  saveMsgToDb(message: unknown): ChatMessage | undefined
+  saveMsgToDb(message: unknown, options?: { unsent?: boolean }): ChatMessage | undefined
+  /** Clears the "not sent yet" mark of an own message saved with `unsent`, once the socket took it. */
+  markSent(message: ChatMessage): Promise<void>
   /**
    * A page of one conversation, oldest first: the newest messages, or with `page.before` (from
    * the last call's `more`) the ones before them. `more.hasMore` tells whether older ones exist.
@@ -57,7 +59,7 @@ export interface Db {
 // matches what is stored), but for `init`, which runs as soon as the code is there.
 const OPERATIONS = new Set(
   (
-    'init convertToDbMsg convertToSession saveMsgToDb getFriendUid getCollection queryChatHistory ' +
+    'init convertToDbMsg convertToSession saveMsgToDb markSent getFriendUid getCollection queryChatHistory ' +
     'querySessionList reloadSessionList readSession deleteSession queryActivityLogList ' +
     'reloadActivityLogList upsertActivityLogList readActivityLog removeUserData'
   ).split(' '),

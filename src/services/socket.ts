@@ -1,8 +1,10 @@
 // The WebSocket channel `socket`. Its code (./socket/channel.ts, with the reconnecting client)
 // loads when the channel is first wanted, after sign-in, so the first route does not carry it.
 // Calls made while it loads run in call order once it is there.
+import { reactive } from 'vue'
 import type { Services } from '@/core/services'
 import { detach } from '@/services/eventLog'
+import { isPlainObject } from '@/services/storage'
 import type { Channel, ChannelOptions, SocketFrame } from './socket/channel'
 
 export type { SocketFrame, ChannelOptions } from './socket/channel'
@@ -17,6 +19,23 @@ export interface Socket {
   sendChatMsg(message: unknown, callback?: (sent: boolean) => void): void
   /** True while the slot holds a connection. */
   hasConnection(): boolean
+  /**
+   * What became of a chat message handed to `sendChatMsg` in this launch: "waiting" for the
+   * connection, "sent" (the socket took it) or "failed"; undefined for one not sent in this launch.
+   */
+  chatState(message: unknown): ChatSendState | undefined
+}
+
+export type ChatSendState = 'waiting' | 'sent' | 'failed'
+
+/** One key per chat message, from its wire form or its stored form. */
+export function chatKey(message: unknown): string | undefined {
+  if (!isPlainObject(message)) return undefined
+  const fromToTime =
+    typeof message.fromToTime === 'string'
+      ? message.fromToTime.split('-').slice(0, 3).join('-')
+      : `${String(message.from)}-${String(message.to)}-${String(message.sendTime)}`
+  return `${fromToTime}\n${String(message.message)}`
 }
 
 export function createSocket(services: Services, options: ChannelOptions = {}): Socket {
@@ -36,11 +55,23 @@ export function createSocket(services: Services, options: ChannelOptions = {}): 
     )
   // A launch that is ending opens no channel and sends nothing.
   const ending = () => services.root?.launchEnding === true
+  // Read by the chat pages while they draw: a change redraws the bubble it concerns.
+  const states = reactive(new Map<string, ChatSendState>())
   const send =
     (name: 'socketSend' | 'sendChatMsg') => (payload: never, callback?: (sent: boolean) => void) => {
-      if (ending()) return
+      if (ending()) {
+        callback?.(false)
+        return
+      }
       wanted = true
-      later((c) => c[name](payload, callback))
+      const key = name === 'sendChatMsg' ? chatKey(payload) : undefined
+      if (key) states.set(key, 'waiting')
+      later((c) =>
+        c[name](payload, (sent) => {
+          if (key) states.set(key, sent ? 'sent' : 'failed')
+          callback?.(sent)
+        }),
+      )
     }
   return {
     initSocket() {
@@ -57,5 +88,9 @@ export function createSocket(services: Services, options: ChannelOptions = {}): 
     socketSend: send('socketSend'),
     sendChatMsg: send('sendChatMsg'),
     hasConnection: () => (channel ? channel.hasConnection() : wanted),
+    chatState(message) {
+      const key = chatKey(message)
+      return key === undefined ? undefined : states.get(key)
+    },
   }
 }

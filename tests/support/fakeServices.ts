@@ -42,6 +42,7 @@ export function fakeRoot() {
     userInfo: {} as Record<string, any>,
     switches: {} as Record<string, { value: unknown; type?: string }>,
     socketStatus: 'close',
+    matchLoading: false,
     homeUserList: [] as Record<string, any>[],
     helloUserList: [] as Record<string, any>[],
     sessionList: [] as Record<string, any>[],
@@ -79,7 +80,7 @@ export function fakeServices(overrides: Partial<Record<keyof Services, unknown>>
     installErrorHooks: vi.fn(),
   }
   const db = { init: vi.fn(), reloadSessionList: vi.fn() }
-  const socket = { initSocket: vi.fn(), destory: vi.fn(), sendChatMsg: vi.fn() }
+  const socket = { initSocket: vi.fn(), destory: vi.fn(), sendChatMsg: vi.fn(), chatState: vi.fn() }
   const services = {
     settings: { ...settings, apiBaseUrl: FAKE_BASE_URL },
     stores,

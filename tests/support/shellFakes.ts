@@ -107,7 +107,7 @@ export function createFakeServices(overrides: Partial<Record<keyof Services, unk
       queryCodeTable: vi.fn(),
     },
     db: { init: vi.fn(), reloadSessionList: vi.fn() },
-    socket: { initSocket: vi.fn(), destory: vi.fn(), sendChatMsg: vi.fn() },
+    socket: { initSocket: vi.fn(), destory: vi.fn(), sendChatMsg: vi.fn(), chatState: vi.fn() },
     router: createFakeRouter(),
     root: undefined,
     ...overrides,

@@ -51,6 +51,13 @@ export interface UploadItem {
   [key: string]: unknown
 }
 
+/** A list reply holds no more entries than were asked for: the rest is dropped unread. */
+export function cutToLimit(reply: ApiReply, limit: unknown): ApiReply {
+  const n = Number(limit)
+  if (!Array.isArray(reply?.data) || !Number.isInteger(n) || n <= 0 || reply.data.length <= n) return reply
+  return { ...reply, data: reply.data.slice(0, n) }
+}
+
 function joinIds(ids: unknown): string {
   return Array.isArray(ids) ? ids.join(',') : String(ids ?? '')
 }
@@ -64,6 +71,9 @@ export function createOperations(
   const { request } = transport
   const get = (path: string, params?: Params) => request('get', path, params)
   const post = (path: string, params?: Params) => request('post', path, params)
+  /** A paged list: the reply is cut to the `limit` the parameters ask for. */
+  const list = (method: 'get' | 'post', path: string, params: Params) =>
+    request(method, path, params).then((reply) => cutToLimit(reply, params.limit))
 
   const operations = {
     welcome: () => get(PATHS.welcome),
@@ -98,9 +108,9 @@ export function createOperations(
       return reply
     },
     searchUser: (params: { page: unknown; limit: unknown; [key: string]: unknown }) =>
-      post(PATHS.searchUser, criteria.withCriteria(params)),
+      list('post', PATHS.searchUser, criteria.withCriteria(params)),
     searchLikeShow: (params: { limit: unknown; [key: string]: unknown }) =>
-      get(PATHS.searchLikeShow, criteria.withCriteria(params)),
+      list('get', PATHS.searchLikeShow, criteria.withCriteria(params)),
     addLike: (params: { likedUid: unknown; likeStatus: 'YES' | 'NO' }) =>
       post(PATHS.addLike, { likedUid: params.likedUid, likeStatus: params.likeStatus }),
     sayHello: (uids: unknown[] | string, words: string) =>
@@ -166,12 +176,18 @@ export function createOperations(
 
     // Operations that no screen of this client calls.
     fbLogin: (params: Params) => post(PATHS.fbLogin, { ...params }),
-    searchHelloUser: () => post(PATHS.searchHelloUser, criteria.withCriteria({ limit: 9 })),
+    searchHelloUser: () => list('post', PATHS.searchHelloUser, criteria.withCriteria({ limit: 9 })),
     queryCityLike: (params: Params) => post(PATHS.queryCityLike, { ...params }),
     uploadPhotoBase64: (params: Params) => post(PATHS.uploadPhotoBase64, { ...params }),
     clickEvaluate: () => get(PATHS.clickEvaluate, { uid: services.stores.persistent.getItem(PKEY.uid) }),
-    requestMatch: (gender: unknown, requestId: unknown) =>
-      get(PATHS.requestMatch, { targetGender: gender, requestId }),
+    /** Asks for a match; the pushed result is taken only while a request is pending. */
+    requestMatch: (gender: unknown, requestId: unknown) => {
+      services.root.matchLoading = true
+      return get(PATHS.requestMatch, { targetGender: gender, requestId }).catch((failure: unknown) => {
+        services.root.matchLoading = false
+        throw failure
+      })
+    },
 
     /**
      * The photo upload: one multipart exchange, not enciphered, never retried, its reply code not
@@ -216,7 +232,11 @@ export function createOperations(
     fetchCodeTable: () => get(PATHS.queryCodeTable),
     fetchActivityLogList: (params: Params) => {
       const ids = (params as { readActivityIds?: unknown })?.readActivityIds
-      return get(PATHS.queryActivityLogList, criteria.withCriteria({ ...params, readActivityIds: ids ?? '' }))
+      return list(
+        'get',
+        PATHS.queryActivityLogList,
+        criteria.withCriteria({ ...params, readActivityIds: ids ?? '' }),
+      )
     },
   }
 

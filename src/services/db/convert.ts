@@ -18,6 +18,8 @@ export interface ChatMessage {
   message: string
   type: number
   sessionId?: string
+  /** An own message the socket has not taken yet. */
+  unsent?: boolean
 }
 
 /** One conversation, keyed "<own uid>-<friend uid>"; `friendInfo` only in the root's list. */
@@ -27,6 +29,16 @@ export interface ChatSession {
   latestTime: string | number
   unread: number
   friendInfo?: Record<string, any>
+}
+
+/** The service's cap on a chat message's length, in UTF-16 units. */
+export const MAX_CHAT_MESSAGE = 2000
+
+/** A chat text cut to the service's cap, never inside a surrogate pair. */
+export function cutChatMessage(text: string): string {
+  if (text.length <= MAX_CHAT_MESSAGE) return text
+  const end = /[\uD800-\uDBFF]/.test(text[MAX_CHAT_MESSAGE - 1]) ? MAX_CHAT_MESSAGE - 1 : MAX_CHAT_MESSAGE
+  return text.slice(0, end)
 }
 
 const ID = /^\d{1,20}$/

@@ -64,6 +64,7 @@ function messageOf(doc: Doc): ChatMessage | undefined {
   if (!isPlainObject(doc) || typeof doc.sessionId !== 'string') return undefined
   const out: Doc = {}
   for (const field of MESSAGE_FIELDS) out[field] = doc[field]
+  if (doc.unsent === true) out.unsent = true
   return out as ChatMessage
 }
 
@@ -138,6 +139,8 @@ export function createChatStore(services: Services, options: ChatStoreOptions = 
   let owner = ''
   // Each full reload takes a number; only the latest one fills the list.
   let reloadSeq = 0
+  // Where each own message not yet sent is stored: written in this launch, or read back.
+  const unsentKeys = new WeakMap<ChatMessage, Promise<IDBValidKey | undefined> | IDBValidKey>()
 
   function init(): void {
     owner = ownUid()
@@ -179,11 +182,11 @@ export function createChatStore(services: Services, options: ChatStoreOptions = 
   }
 
   /** Writes a converted message and its session, then updates the list and raises the tip. */
-  async function storeMessage(message: ChatMessage, session: ChatSession): Promise<void> {
+  async function storeMessage(message: ChatMessage, session: ChatSession): Promise<IDBValidKey | undefined> {
     const bound = owner
     if (!bound) {
       diagnostic('no user bound; message not stored')
-      return
+      return undefined
     }
     const db = await database()
     // One transaction, message then session: both are stored or neither.
@@ -197,7 +200,7 @@ export function createChatStore(services: Services, options: ChatStoreOptions = 
       owner: bound,
       latestNum: Number(session.latestTime),
     }
-    await Promise.all([
+    const [key] = await Promise.all([
       tx.objectStore(COLLECTIONS.message).add(messageDoc),
       tx.objectStore(COLLECTIONS.session).put(sessionDoc),
       tx.done,
@@ -205,20 +208,40 @@ export function createChatStore(services: Services, options: ChatStoreOptions = 
     // The record fetch may fail: the message is stored, the list stays as it is, and the
     // failure goes to the capture of unhandled failures.
     detach(addOrUpdateSession({ ...sessionOf(sessionDoc)! }, message.from))
+    return key
   }
 
-  function saveMsgToDb(wire: unknown): ChatMessage | undefined {
+  function saveMsgToDb(wire: unknown, options: { unsent?: boolean } = {}): ChatMessage | undefined {
     const stored = convertToDbMsg(wire)
     if (!stored) {
       diagnostic('not a chat message; nothing stored')
       return undefined
     }
+    if (options.unsent) stored.unsent = true
     const session = convertToSession(stored, ownUid())
     // The store writes its own copy: the caller may change the one it is given.
-    storeMessage({ ...stored }, session).catch((failure: unknown) =>
-      diagnostic('message not stored', failure),
-    )
+    const written = storeMessage({ ...stored }, session).catch((failure: unknown) => {
+      diagnostic('message not stored', failure)
+      return undefined
+    })
+    if (stored.unsent) unsentKeys.set(stored, written)
     return stored
+  }
+
+  /** Clears the "not sent yet" mark of an own message, in the store and on the message given. */
+  async function markSent(message: ChatMessage): Promise<void> {
+    const key = await unsentKeys.get(message)
+    delete message.unsent
+    unsentKeys.delete(message)
+    if (key === undefined) return
+    const db = await database()
+    const tx = db.transaction(COLLECTIONS.message, 'readwrite')
+    const doc: unknown = await tx.store.get(key)
+    if (isPlainObject(doc) && doc.unsent === true) {
+      delete doc.unsent
+      await tx.store.put(doc, key)
+    }
+    await tx.done
   }
 
   /**
@@ -251,7 +274,9 @@ export function createChatStore(services: Services, options: ChatStoreOptions = 
     const list: ChatMessage[] = []
     for (let i = newestFirst.length - 1; i >= 0; i--) {
       const message = messageOf(newestFirst[i].doc)
-      if (message) list.push(message)
+      if (!message) continue
+      if (message.unsent) unsentKeys.set(message, newestFirst[i].key)
+      list.push(message)
     }
     return [list, { hasMore, before: oldest ? { time: oldest.doc.sendNum, key: oldest.key } : undefined }]
   }
@@ -501,6 +526,7 @@ export function createChatStore(services: Services, options: ChatStoreOptions = 
     convertToDbMsg,
     convertToSession: (message) => convertToSession(message, ownUid()),
     saveMsgToDb,
+    markSent,
     getFriendUid,
     queryChatHistory,
     querySessionList,

@@ -1,6 +1,10 @@
 // The WebSocket channel: one reconnecting connection for the launch, a ping every 2000 ms, the
 // incoming dispatch of pushed frames, and a silent sign-in again when the service closes with 1001.
 // Every pushed frame is checked before use: a frame that is not what its `op` says changes nothing.
+// The connection never gives up: it tries again at most 30 s apart, and at once when the phone
+// comes back online or the app returns to the foreground. Frames sent while it is down wait in the
+// channel's own queue and go out once, when it opens; a frame counts as sent only once the open
+// socket took it.
 import ReconnectingWebSocket from 'partysocket/ws'
 import type { Services } from '@/core/services'
 import { hooks } from '@/core/hooks'
@@ -8,11 +12,16 @@ import { CKEY, EVT, PKEY } from '@/services/keys'
 import { isPlainObject } from '@/services/storage'
 import { ownUid, sameUid } from '@/services/api/support'
 import { tryParseJSON } from '@/services/util'
-import { convertToDbMsg } from '@/services/db/convert'
+import { convertToDbMsg, cutChatMessage } from '@/services/db/convert'
 
 export const PING_INTERVAL_MS = 2000
 export const CONNECTION_TIMEOUT_MS = 5000
-export const MAX_RETRIES = 10
+export const MIN_RECONNECT_DELAY_MS = 1000
+/** The longest wait between two connection attempts. */
+export const MAX_RECONNECT_DELAY_MS = 30000
+export const RECONNECT_GROW_FACTOR = 1.3
+/** Frames waiting for the connection at most; one more is refused. */
+export const MAX_WAITING_FRAMES = 100
 /** The service's close code that asks for a new access token. */
 export const RESIGN_IN_CLOSE_CODE = 1001
 
@@ -31,14 +40,27 @@ export interface Connection {
   readonly readyState: number
 }
 
+/** Where the channel hears that the phone is online again or the app is in front again. */
+export interface WakeSources {
+  window?: Pick<EventTarget, 'addEventListener'>
+  document?: Pick<EventTarget, 'addEventListener'> & { visibilityState?: string }
+}
+
 export interface ChannelOptions {
   /** The WebSocket class the connection client uses (tests). */
   WebSocket?: unknown
   /** Loads the start page again, which starts the client from the beginning. */
   restart?: () => void
+  /** The page's window and document by default. */
+  wake?: WakeSources
 }
 
 const OPEN = 1
+
+interface WaitingFrame {
+  text: string
+  callback?: (sent: boolean) => void
+}
 
 function diagnostic(...args: unknown[]): void {
   console.debug('socket:', ...args)
@@ -63,6 +85,8 @@ export function createChannel(services: Services, options: ChannelOptions = {}) 
   const restart = options.restart ?? (() => globalThis.location?.assign(startPage()))
   let slot: Connection | null = null
   let pingTimer: ReturnType<typeof setInterval> | undefined
+  let waiting: WaitingFrame[] = []
+  let wakeListening = false
 
   const address = () =>
     socketAddress(
@@ -74,6 +98,34 @@ export function createChannel(services: Services, options: ChannelOptions = {}) 
     services.root.socketStatus = 'open'
     // After a sign-in the store serves the new user's collections from the first open on.
     services.db.init()
+    flush()
+  }
+
+  /** Hands the waiting frames to the open socket, oldest first, each once. */
+  function flush(): void {
+    while (waiting.length > 0 && slot && slot.readyState === OPEN) {
+      const frame = waiting[0]
+      if (!handOver(frame.text)) return
+      waiting.shift()
+      frame.callback?.(true)
+    }
+  }
+
+  /** True when the open socket took the text. */
+  function handOver(text: string): boolean {
+    if (!slot || slot.readyState !== OPEN) return false
+    try {
+      return slot.send(text) !== false
+    } catch (failure) {
+      diagnostic('send failed', failure)
+      return false
+    }
+  }
+
+  function failWaiting(): void {
+    const failed = waiting
+    waiting = []
+    for (const frame of failed) frame.callback?.(false)
   }
 
   function socketClose(event: { code?: number; reason?: string } | undefined): void {
@@ -115,7 +167,8 @@ export function createChannel(services: Services, options: ChannelOptions = {}) 
       diagnostic('chat frame dropped', data)
       return
     }
-    const stored = services.db.saveMsgToDb(data)
+    const wire = data as Record<string, unknown>
+    const stored = services.db.saveMsgToDb({ ...wire, message: cutChatMessage(message.message) })
     if (stored) hooks.newMsgNotify.call(stored)
   }
 
@@ -130,6 +183,8 @@ export function createChannel(services: Services, options: ChannelOptions = {}) 
       if (!isPlainObject(entry) || entry.id === undefined || entry.id === null || !isPlainObject(actionUser))
         continue
       if (actionUser.uid === undefined || actionUser.uid === null || actionUser.uid === '') continue
+      // The other member of an activity is never the user.
+      if (sameUid(actionUser.uid, ownUid(services))) continue
       if (root.activityLogList.some((listed) => listed?.id === entry.id)) {
         services.log.logEvent(EVT.newActivityDuplicate, entry)
         continue
@@ -155,6 +210,15 @@ export function createChannel(services: Services, options: ChannelOptions = {}) 
         if (isPlainObject(data) && data.notifyType === 'new_activity') newActivities(data)
         break
       case 'match_result':
+        // Only an answer to this launch's own pending request, and never a match with the user.
+        if (!services.root.matchLoading) {
+          diagnostic('match result without a pending request dropped')
+          break
+        }
+        if (isPlainObject(data) && sameUid(data.matchUid, ownUid(services))) {
+          diagnostic('match result naming the user dropped')
+          break
+        }
         // Passed on as it came, also empty (no match found): the root checks the result it reads.
         services.root.matchResponse(data)
         break
@@ -187,47 +251,91 @@ export function createChannel(services: Services, options: ChannelOptions = {}) 
   }
 
   function ping(): void {
-    // Only over an open connection: handed over while reconnecting, pings would pile up in the
-    // client's queue and all go at once when it opens.
-    if (slot && slot.readyState === OPEN) {
-      try {
-        slot.send('{"op":"ping","data":{}}')
-      } catch (failure) {
-        diagnostic('ping failed', failure)
-      }
+    // Only over an open connection; a ping is never kept for later.
+    handOver('{"op":"ping","data":{}}')
+  }
+
+  function connect(): Connection {
+    const connection = new ReconnectingWebSocket(address, [], {
+      WebSocket: options.WebSocket,
+      connectionTimeout: CONNECTION_TIMEOUT_MS,
+      maxRetries: Number.POSITIVE_INFINITY,
+      minReconnectionDelay: MIN_RECONNECT_DELAY_MS,
+      maxReconnectionDelay: MAX_RECONNECT_DELAY_MS,
+      reconnectionDelayGrowFactor: RECONNECT_GROW_FACTOR,
+      // The client keeps nothing for later: the channel's own queue does, and knows what went out.
+      maxEnqueuedMessages: 0,
+    }) as unknown as Connection
+    attach(connection)
+    return connection
+  }
+
+  /** Tries again at once when the connection is down (back online, back in front). */
+  function wake(): void {
+    const connection = slot
+    if (!connection || connection.readyState === OPEN) return
+    // A fresh connection client starts with no wait; the old one stops where it is.
+    detachHandlers(connection)
+    try {
+      connection.close()
+    } catch (failure) {
+      diagnostic('close failed', failure)
     }
+    slot = connect()
+  }
+
+  function listenForWake(): void {
+    if (wakeListening) return
+    wakeListening = true
+    const win = options.wake ? options.wake.window : globalThis
+    const doc = options.wake ? options.wake.document : globalThis.document
+    win?.addEventListener('online', wake)
+    doc?.addEventListener('resume', wake)
+    doc?.addEventListener('visibilitychange', () => {
+      if (doc?.visibilityState !== 'hidden') wake()
+    })
   }
 
   function initSocket(): void {
     if (slot) return
-    const connection = new ReconnectingWebSocket(address, [], {
-      WebSocket: options.WebSocket,
-      connectionTimeout: CONNECTION_TIMEOUT_MS,
-      maxRetries: MAX_RETRIES,
-      minReconnectionDelay: 1000,
-      maxReconnectionDelay: 10000,
-      // Chat messages handed over while reconnecting wait for the next open; no more than this.
-      maxEnqueuedMessages: 100,
-    }) as unknown as Connection
-    slot = connection
-    attach(connection)
+    slot = connect()
+    listenForWake()
     pingTimer ??= setInterval(ping, PING_INTERVAL_MS)
   }
 
+  /**
+   * Sends a frame: at once over an open connection, else when the connection opens. `callback`
+   * gets true once the socket took it, false when it cannot be sent (it cannot be written, the
+   * queue is full, or the channel is closed first).
+   */
   function socketSend(frame: SocketFrame, callback?: (sent: boolean) => void): void {
-    let sent = false
     if (!slot) initSocket()
+    let text: string
     try {
-      slot!.send(JSON.stringify(frame))
-      sent = true
+      text = JSON.stringify(frame)
     } catch (failure) {
-      diagnostic('send failed', failure)
+      diagnostic('frame cannot be written', failure)
+      callback?.(false)
+      return
     }
-    callback?.(sent)
+    if (waiting.length === 0 && handOver(text)) {
+      callback?.(true)
+      return
+    }
+    if (waiting.length >= MAX_WAITING_FRAMES) {
+      diagnostic('send queue full; frame refused')
+      callback?.(false)
+      return
+    }
+    waiting.push({ text, callback })
   }
 
   function sendChatMsg(message: unknown, callback?: (sent: boolean) => void): void {
-    socketSend({ op: 'chat_text', data: message }, callback)
+    const data =
+      isPlainObject(message) && typeof message.message === 'string'
+        ? { ...message, message: cutChatMessage(message.message) }
+        : message
+    socketSend({ op: 'chat_text', data }, callback)
   }
 
   function destory(): void {
@@ -242,6 +350,7 @@ export function createChannel(services: Services, options: ChannelOptions = {}) 
     } catch (failure) {
       diagnostic('close failed', failure)
     }
+    failWaiting()
   }
 
   return {

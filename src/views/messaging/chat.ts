@@ -9,6 +9,7 @@ import { ownUid, sameUid } from '@/services/api/support'
 import type { ChatMessage, HistoryMore, WireMessage } from '@/services/db'
 import { detach } from '@/services/eventLog'
 import { isPlainObject } from '@/services/storage'
+import { cutChatMessage } from '@/services/db/convert'
 
 /** Rows drawn at most, whatever the conversation's length. */
 export const MAX_ROWS = 150
@@ -21,6 +22,12 @@ export const HISTORY_PAGE = 200
 
 export const UNSUPPORTED_TEXT = 'Unsupported message type'
 export const NOT_SENT_TEXT = 'The message could not be sent'
+/** Beside an own message the socket has not taken yet. */
+export const WAITING_TEXT = 'Waiting to send'
+export const SEND_AGAIN_TEXT = 'Not sent. Tap to send again'
+
+/** Where an own message stands: taken by the socket, waiting for the connection, or not sent. */
+export type SendState = 'sent' | 'waiting' | 'failed'
 
 export function sessionIdOf(own: unknown, friend: unknown): string {
   return `${String(own)}-${String(friend)}`
@@ -54,14 +61,16 @@ export function bubbleText(message: ChatMessage): string {
   return message.type === 1 ? String(message.message ?? '') : UNSUPPORTED_TEXT
 }
 
+/** The header: "Connecting ..." while the channel is down, else the member's name, else their id. */
 export function chatTitle(
   socketStatus: string,
   friendInfo: Record<string, any> | undefined,
   connecting: string,
+  friendUid = '',
 ): string {
   if (socketStatus !== 'open') return connecting
   const name = friendInfo?.nickName
-  return name === undefined || name === null ? '' : String(name)
+  return name === undefined || name === null || name === '' ? friendUid : String(name)
 }
 
 function messageKey(m: ChatMessage): string {
@@ -263,17 +272,42 @@ export function createChat(deps: ChatDeps, friendUid: string, now: () => number 
       deps.root.showToastMsg('empty message')
       return false
     }
-    const wire = buildWireMessage(own, friendUid, text, now())
-    const stored = deps.db.saveMsgToDb(wire)
+    // Cut here to what the service relays, so that what is stored is what goes out.
+    const wire = buildWireMessage(own, friendUid, cutChatMessage(text), now())
+    // Stored as not sent until the socket has taken it: a launch that ends first leaves it so.
+    const stored = deps.db.saveMsgToDb(wire, { unsent: true })
     if (!stored) {
       // The store refuses a message it cannot file (no signed-in uid, a malformed member id).
       deps.root.showToastMsg(NOT_SENT_TEXT)
       return false
     }
     hooks.newMsgNotify.call(stored)
-    deps.socket.sendChatMsg(wire)
+    deliver(stored, wire)
     list.toEnd()
     return true
+  }
+
+  function deliver(stored: ChatMessage, wire: WireMessage): void {
+    deps.socket.sendChatMsg(wire, (sent) => {
+      if (sent) detach(deps.db.markSent(stored))
+    })
+  }
+
+  function sendState(message: ChatMessage): SendState {
+    if (!message.unsent) return 'sent'
+    const state = deps.socket.chatState(message)
+    return state === 'waiting' || state === 'sent' ? state : 'failed'
+  }
+
+  /** Sends an own message again that did not go out (no connection before the launch ended). */
+  function resend(message: ChatMessage): void {
+    if (sendState(message) !== 'failed' || !iSend(message, own)) return
+    const wire: WireMessage = {
+      type: message.type,
+      message: message.message,
+      fromToTime: `${message.from}-${message.to}-${message.sendTime}`,
+    }
+    deliver(message, wire)
   }
 
   /** Marks the conversation read and goes back at once; the mark lands later. */
@@ -312,8 +346,15 @@ export function createChat(deps: ChatDeps, friendUid: string, now: () => number 
     goback,
     ensureFriendInfo,
     title: () =>
-      chatTitle(deps.root.socketStatus, state.friendInfo, deps.catalog.t('label_session_connecting')),
+      chatTitle(
+        deps.root.socketStatus,
+        state.friendInfo,
+        deps.catalog.t('label_session_connecting'),
+        friendUid,
+      ),
     iSend: (message: ChatMessage) => iSend(message, own),
+    sendState,
+    resend,
   }
 }
 

@@ -93,6 +93,29 @@ describe('saving a message', () => {
     expect(fake.root.pushChatMsg).not.toHaveBeenCalled()
   })
 
+  it('keeps an own message marked not sent until it is marked sent, also when read back later', async () => {
+    const { store, database } = setup('34', { '12': ann })
+    const first = store.saveMsgToDb(wire(34, 12, 1700000000, 'one'), { unsent: true })!
+    store.saveMsgToDb(wire(34, 12, 1700000001, 'two'), { unsent: true })
+    expect(first.unsent).toBe(true)
+    // Marked as soon as its write is done, even when asked before.
+    await store.markSent(first)
+    expect(first.unsent).toBeUndefined()
+    await saved(2)
+    let [list] = await history(store, '34-12')
+    expect(list.map((m) => [m.message, m.unsent])).toEqual([
+      ['one', undefined],
+      ['two', true],
+    ])
+    // A later launch: a new store over the same database reads it back unsent and can mark it.
+    const later = createChatStore(setup('34').fake.services, { database })
+    later.init()
+    ;[list] = await history(later, '34-12')
+    await later.markSent(list[1])
+    ;[list] = await history(later, '34-12')
+    expect(list.map((m) => m.unsent)).toEqual([undefined, undefined])
+  })
+
   it('stores the same message twice as two documents under one session', async () => {
     const { fake, store } = setup('34', { '12': ann })
     store.saveMsgToDb(wire(12, 34, 1700000000))

@@ -11,12 +11,24 @@ import { fakeServices, eventsOf, type FakeServices } from '../../support/fakeSer
 /** A WebSocket stand-in: records its address and what it was given; the test opens, closes and talks. */
 class FakeWebSocket extends EventTarget {
   static made: FakeWebSocket[] = []
+  /** While set, every new connection is refused by the service, as during an outage. */
+  static refuse = false
   readyState = 0
   binaryType = 'blob'
   sent: string[] = []
+  readonly madeAt = Date.now()
+  refusedAt = 0
   constructor(readonly url: string) {
     super()
     FakeWebSocket.made.push(this)
+    if (FakeWebSocket.refuse) {
+      setTimeout(() => {
+        this.readyState = 3
+        this.refusedAt = Date.now()
+        this.dispatchEvent(new Event('error'))
+        this.dispatchEvent(Object.assign(new Event('close'), { code: 1006, reason: '' }))
+      }, 0)
+    }
   }
   send(text: string) {
     if (this.readyState !== 1) throw new Error('not open')
@@ -72,6 +84,7 @@ const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 beforeEach(() => {
   vi.useFakeTimers()
   FakeWebSocket.made = []
+  FakeWebSocket.refuse = false
   fake = services()
   restart = vi.fn<() => void>()
   channel = createChannel(fake.services, { WebSocket: FakeWebSocket, restart })
@@ -162,6 +175,56 @@ describe('the connection', () => {
     expect(fake.services.api.login).not.toHaveBeenCalled()
   })
 
+  it('never gives up during an outage, waits at most 30 s between attempts, and opens once allowed', async () => {
+    FakeWebSocket.refuse = true
+    channel.initSocket()
+    // Ten minutes of refused attempts.
+    await tick(10 * 60 * 1000)
+    const made = FakeWebSocket.made
+    const gaps = made.slice(1).map((ws, i) => ws.madeAt - made[i].refusedAt)
+    expect(made.length).toBeGreaterThan(20)
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(30000)
+    // The wait grows at first, then stays at its cap.
+    expect(gaps[1]).toBeGreaterThan(gaps[0])
+    expect(gaps.slice(-3)).toEqual([30000, 30000, 30000])
+    expect(fake.root.socketStatus).not.toBe('open')
+
+    FakeWebSocket.refuse = false
+    const before = FakeWebSocket.made.length
+    let waited = 0
+    while (FakeWebSocket.made.length === before && waited < 30000) waited += (await tick(1000), 1000)
+    expect(FakeWebSocket.made).toHaveLength(before + 1)
+    last().open()
+    expect(fake.root.socketStatus).toBe('open')
+  })
+
+  it.each([
+    ['the phone is back online', () => window.dispatchEvent(new Event('online'))],
+    ['the native shell resumes the app', () => document.dispatchEvent(new Event('resume'))],
+    ['the page becomes visible', () => document.dispatchEvent(new Event('visibilitychange'))],
+  ])('tries again at once when %s', async (_name, wake) => {
+    FakeWebSocket.refuse = true
+    channel.initSocket()
+    await tick(3 * 60 * 1000) // waits are at their 30 s cap now
+    FakeWebSocket.refuse = false
+    const before = FakeWebSocket.made.length
+    wake()
+    await tick(0)
+    expect(FakeWebSocket.made).toHaveLength(before + 1)
+    last().open()
+    expect(fake.root.socketStatus).toBe('open')
+    // The connection it replaced stays quiet and tries nothing more.
+    await tick(60000)
+    expect(FakeWebSocket.made).toHaveLength(before + 1)
+  })
+
+  it('leaves an open connection alone when the phone comes back online', async () => {
+    await openChannel()
+    window.dispatchEvent(new Event('online'))
+    await tick(0)
+    expect(FakeWebSocket.made).toHaveLength(1)
+  })
+
   it('closes without reporting the close, and keeps the status it had', async () => {
     const socket = await openChannel()
     channel.destory()
@@ -175,16 +238,58 @@ describe('the connection', () => {
 })
 
 describe('sending', () => {
-  it('opens the connection first when the slot is empty and hands the frame over', async () => {
+  it('opens the connection first when the slot is empty and reports sent once the socket took it', async () => {
     const callback = vi.fn()
     channel.sendChatMsg({ type: 1, message: 'hi', fromToTime: '34-12-100' }, callback)
     expect(channel.hasConnection()).toBe(true)
-    expect(callback).toHaveBeenCalledWith(true)
     await tick()
+    expect(callback).not.toHaveBeenCalled()
     last().open()
     expect(last().sent).toEqual([
       '{"op":"chat_text","data":{"type":1,"message":"hi","fromToTime":"34-12-100"}}',
     ])
+    expect(callback).toHaveBeenCalledWith(true)
+  })
+
+  it('keeps messages sent during an outage and sends each once, in order, when it is back', async () => {
+    const first = await openChannel()
+    first.drop(1006)
+    const callbacks = [vi.fn(), vi.fn()]
+    channel.sendChatMsg({ type: 1, message: 'one', fromToTime: '34-12-100' }, callbacks[0])
+    channel.sendChatMsg({ type: 1, message: 'two', fromToTime: '34-12-101' }, callbacks[1])
+    await tick(2000) // pings are not kept for later either
+    expect(callbacks[0]).not.toHaveBeenCalled()
+    const second = last()
+    expect(second).not.toBe(first)
+    second.open()
+    expect(second.sent.map((t) => JSON.parse(t).data.message)).toEqual(['one', 'two'])
+    expect(callbacks[0]).toHaveBeenCalledWith(true)
+    expect(callbacks[1]).toHaveBeenCalledWith(true)
+    second.drop(1006)
+    await tick(5000)
+    expect(last()).not.toBe(second)
+    last().open()
+    expect(last().sent).toEqual([])
+  })
+
+  it('refuses a message beyond the 100 waiting, and reports the waiting ones not sent when closed', async () => {
+    FakeWebSocket.refuse = true
+    const callbacks = Array.from({ length: 101 }, () => vi.fn())
+    callbacks.forEach((callback, i) =>
+      channel.sendChatMsg({ type: 1, message: `m${i}`, fromToTime: '34-12-100' }, callback),
+    )
+    expect(callbacks[100]).toHaveBeenCalledWith(false)
+    expect(callbacks[0]).not.toHaveBeenCalled()
+    channel.destory()
+    expect(callbacks[0]).toHaveBeenCalledWith(false)
+    expect(callbacks[99]).toHaveBeenCalledWith(false)
+  })
+
+  it('cuts a message beyond the 2000 characters the service relays', async () => {
+    const socket = await openChannel()
+    channel.sendChatMsg({ type: 1, message: 'a'.repeat(1999) + '😀' + 'b', fromToTime: '34-12-100' })
+    // Not through the middle of the last character.
+    expect(JSON.parse(socket.sent[0]).data.message).toBe('a'.repeat(1999))
   })
 
   it('reports false when the hand-over fails', async () => {
@@ -251,8 +356,15 @@ describe('incoming frames', () => {
     expect(fake.root.pushActionUser).not.toHaveBeenCalled()
   })
 
-  it('hands a match result, or an empty one, to the root', async () => {
+  it('cuts an incoming message beyond 2000 characters before storing it', async () => {
     const socket = await openChannel()
+    socket.receive({ op: 'chat_text', data: { type: 1, message: 'x'.repeat(5000), fromToTime: '12-34-100' } })
+    expect((fake.services.db.saveMsgToDb as any).mock.calls[0][0].message).toBe('x'.repeat(2000))
+  })
+
+  it('hands a match result, or an empty one, to the root while a match request is pending', async () => {
+    const socket = await openChannel()
+    fake.root.matchLoading = true
     socket.receive({ op: 'match_result', data: { matchUid: 12, matchOption: 'go-chat' } })
     socket.receive({ op: 'match_result', data: {} })
     expect((fake.root as any).matchResponse.mock.calls).toEqual([
@@ -301,8 +413,30 @@ describe('incoming frames', () => {
       },
     ],
     ['a pong without data', { op: 'pong' }],
-  ])('changes nothing for %s', async (_name, frame) => {
+    [
+      'a chat naming the user on both ends',
+      { op: 'chat_text', data: { type: 1, message: 'x', fromToTime: '34-34-100' } },
+    ],
+    [
+      'an activity by the user',
+      {
+        op: 'notify',
+        data: { notifyType: 'new_activity', notifyContent: [{ id: 4, actionUser: { uid: 34 } }] },
+      },
+    ],
+    [
+      'a match result with no request pending',
+      { op: 'match_result', data: { matchUid: 12, matchOption: 'go-chat' } },
+    ],
+    ['an empty match result with no request pending', { op: 'match_result', data: {} }],
+    [
+      'a match with the user',
+      { op: 'match_result', data: { matchUid: 34, matchOption: 'go-chat' } },
+      { matchLoading: true },
+    ],
+  ])('changes nothing for %s', async (_name, frame, rootState: object = {}) => {
     const socket = await openChannel()
+    Object.assign(fake.root, rootState)
     socket.receive(frame)
     expect(fake.services.db.saveMsgToDb).not.toHaveBeenCalled()
     expect(fake.root.activityLogList).toEqual([])

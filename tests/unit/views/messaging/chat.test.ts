@@ -43,11 +43,16 @@ function fakeDb(stored: ChatMessage[] = []) {
   const pending: Array<() => void> = []
   const db = {
     stored,
-    saveMsgToDb: vi.fn((wire: unknown) => {
+    saveMsgToDb: vi.fn((wire: unknown, options?: { unsent?: boolean }) => {
       const message = convertToDbMsg(wire)
       if (!message) return undefined
+      if (options?.unsent) message.unsent = true
       convertToSession(message, OWN)
       return message
+    }),
+    markSent: vi.fn((message: ChatMessage) => {
+      delete message.unsent
+      return Promise.resolve()
     }),
     queryChatHistory: vi.fn(
       (_id: string, callback: (list: ChatMessage[], more: any) => void, _onError?: unknown, page?: any) =>
@@ -117,6 +122,14 @@ describe('wire message, conversation membership and bubble text', () => {
     ['error', 'Connecting ...'],
   ])('title while the channel is %s', (status, title) => {
     expect(chatTitle(status, { nickName: 'Ann' }, 'Connecting ...')).toBe(title)
+  })
+
+  it.each([
+    [{}, '12'],
+    [{ nickName: '' }, '12'],
+    [{ nickName: 'Ann' }, 'Ann'],
+  ])('title of an open chat with the record %j is %s', (record, title) => {
+    expect(chatTitle('open', record, 'Connecting ...', '12')).toBe(title)
   })
 })
 
@@ -221,10 +234,18 @@ describe('createChat', () => {
     hooks.newMsgNotify.set(chat.newMsgNotify)
     expect(chat.sendText('hello <b>you</b>')).toBe(true)
     const wire = { type: 1, message: 'hello <b>you</b>', fromToTime: `34-12-${T0}` }
-    expect(s.db.saveMsgToDb).toHaveBeenCalledWith(wire)
-    expect(s.f.socket.sendChatMsg).toHaveBeenCalledWith(s.db.saveMsgToDb.mock.calls[0][0])
+    expect(s.db.saveMsgToDb).toHaveBeenCalledWith(wire, { unsent: true })
+    expect(s.f.socket.sendChatMsg).toHaveBeenCalledWith(s.db.saveMsgToDb.mock.calls[0][0], expect.any(Function))
     expect(chat.list.rows().map((r) => r.message)).toEqual([
-      { from: '34', to: '12', sendTime: String(T0), message: 'hello <b>you</b>', type: 1, sessionId: '34-12' },
+      {
+        from: '34',
+        to: '12',
+        sendTime: String(T0),
+        message: 'hello <b>you</b>',
+        type: 1,
+        sessionId: '34-12',
+        unsent: true,
+      },
     ])
     expect(chat.iSend(chat.list.rows()[0].message)).toBe(true)
   })
@@ -284,6 +305,76 @@ describe('createChat', () => {
     expect(s.api.queryUserInfoIfNoCache).toHaveBeenCalledWith(['12'], expect.any(Function))
     s.f.root.socketStatus = 'open'
     expect(chat.title()).toBe('Bea')
+  })
+})
+
+describe('what became of an own message', () => {
+  /** A channel that answers each send when told to, and tells the state as the real one does. */
+  function fakeSocket() {
+    const callbacks: Array<(sent: boolean) => void> = []
+    const states = new Map<string, string>()
+    const key = (m: any) => m.fromToTime ?? `${m.from}-${m.to}-${m.sendTime}`
+    return {
+      callbacks,
+      sendChatMsg: vi.fn((wire: any, callback: (sent: boolean) => void) => {
+        states.set(key(wire), 'waiting')
+        callbacks.push((sent) => {
+          states.set(key(wire), sent ? 'sent' : 'failed')
+          callback(sent)
+        })
+      }),
+      chatState: (m: unknown) => states.get(key(m)),
+    }
+  }
+
+  it('is waiting until the socket takes it, then sent and marked sent in the store', async () => {
+    const s = setup()
+    const socket = fakeSocket()
+    s.f.services.socket = socket as any
+    const chat = createChat(s.f.services, FRIEND, () => T0 * 1000)
+    chat.sendText('hi')
+    const shown = s.db.saveMsgToDb.mock.results[0].value as ChatMessage
+    expect(chat.sendState(shown)).toBe('waiting')
+    socket.callbacks[0](true)
+    expect(chat.sendState(shown)).toBe('sent')
+    await flushPromises()
+    expect(s.db.markSent).toHaveBeenCalledWith(shown)
+  })
+
+  it('is not sent when the channel gives it up, and goes out again on request', async () => {
+    const s = setup()
+    const socket = fakeSocket()
+    s.f.services.socket = socket as any
+    const chat = createChat(s.f.services, FRIEND, () => T0 * 1000)
+    chat.sendText('hi')
+    const shown = s.db.saveMsgToDb.mock.results[0].value as ChatMessage
+    socket.callbacks[0](false)
+    expect(chat.sendState(shown)).toBe('failed')
+    expect(s.db.markSent).not.toHaveBeenCalled()
+    chat.resend(shown)
+    expect(socket.sendChatMsg).toHaveBeenLastCalledWith(
+      { type: 1, message: 'hi', fromToTime: `34-12-${T0}` },
+      expect.any(Function),
+    )
+    expect(chat.sendState(shown)).toBe('waiting')
+    socket.callbacks[1](true)
+    await flushPromises()
+    expect(s.db.markSent).toHaveBeenCalledWith(shown)
+  })
+
+  it('a stored message left unsent by an earlier launch shows as not sent; others as sent', () => {
+    const s = setup()
+    s.f.services.socket = fakeSocket() as any
+    const chat = createChat(s.f.services, FRIEND, () => T0 * 1000)
+    expect(chat.sendState({ ...msg(34, 12, T0), unsent: true })).toBe('failed')
+    expect(chat.sendState(msg(34, 12, T0))).toBe('sent')
+  })
+
+  it('cuts a text beyond the 2000 characters the service relays before storing and sending it', () => {
+    const s = setup()
+    const chat = createChat(s.f.services, FRIEND, () => T0 * 1000)
+    chat.sendText('y'.repeat(2500))
+    expect((s.db.saveMsgToDb.mock.calls[0][0] as WireMessage).message).toBe('y'.repeat(2000))
   })
 })
 
