@@ -161,6 +161,9 @@ export const en = {
   msg_cannot_preview_for_photo: "You don't have a photo yet, can't preview the home page.",
   msg_network_offline: "App can't connect to the network, please check your network permissions and settings",
   msg_match_fail_later: 'Matching failed. Please try again later',
+  msg_user_info_error: "This member's profile could not be shown",
+  msg_storage_full:
+    "Your phone's storage is full: what the app keeps now lasts only until it is closed. Please free some space.",
   msg_login_fail: 'Login failed, please try another way',
   msg_input_required: '* Required',
   msg_pull_refresh: 'Pull to refresh',

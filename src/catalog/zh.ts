@@ -160,6 +160,8 @@ export const zh: Readonly<Record<CatalogKey, string>> = {
   msg_cannot_preview_for_photo: '你還沒有照片，無法預覽主頁。',
   msg_network_offline: 'App 無法連接網路，請檢查你的網路權限和設定',
   msg_match_fail_later: '配對失敗，請稍後再試',
+  msg_user_info_error: '用户资料异常',
+  msg_storage_full: '手機儲存空間已滿：App 現在保存的內容只保留到關閉為止。請釋放一些空間。',
   msg_login_fail: 'Login failed, please try another way',
   msg_input_required: '* 必填',
   msg_pull_refresh: '下拉即可刷新',

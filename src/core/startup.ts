@@ -108,6 +108,9 @@ export async function startApp(
   // 6. The root, then the shell mounts (it asks for "/welcome" and schedules the native start).
   services.root = f.createRoot(services)
   app.mount(options.mountPoint)
+  // A full phone store loses nothing of this launch (the values are held in memory), but what is
+  // written now is gone at the next start: the user is told once.
+  stores.persistent.onFull?.(() => services.root.showAlertMsg(services.catalog.t('msg_storage_full')))
 
   // 7. The device id, before the first route change is processed.
   services.api.init()

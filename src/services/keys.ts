@@ -107,6 +107,8 @@ export const EVT = {
   sessionReloadBegin: 'session_reload_begin',
   sessionReloadError: 'session_reload_error',
   newActivityDuplicate: 'new_activity_duplicate',
+  /** The event log's queue was full: `dropped` older records were let go. */
+  eventLogDropped: 'event_log_dropped',
   // city search and the country choice (both log their failures under this id)
   queryCityLikeError: 'queryCityLikeError',
   // swipe deck

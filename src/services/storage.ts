@@ -1,12 +1,22 @@
-// The two plain key-value stores. The persistent one wraps localStorage and never throws; the
-// per-launch one is a map in memory, so a page reload (sign-out restarts the app that way) starts
-// it empty — sessionStorage would survive that reload.
+// The two plain key-value stores. The persistent one wraps localStorage and never throws; a value
+// it cannot keep there (the phone's storage is full, or storage is off) is kept in memory for the
+// launch instead, so the launch never loses what it wrote. The per-launch one is a map in memory,
+// so a page reload (sign-out restarts the app that way) starts it empty — sessionStorage would
+// survive that reload.
 
 export interface KeyValueStore {
   getItem(key: string): string | null
   setItem(key: string, value: unknown): void
   removeItem(key: string): void
   clear(): void
+}
+
+export interface PersistentStore extends KeyValueStore {
+  /**
+   * Runs `listener` once, the first time a value could not be kept on the phone (at once when
+   * that has already happened).
+   */
+  onFull(listener: () => void): void
 }
 
 function asText(value: unknown): string | null {
@@ -22,9 +32,21 @@ function asText(value: unknown): string | null {
   return String(value)
 }
 
-export function createPersistentStore(backing: Storage | undefined = globalThis.localStorage): KeyValueStore {
+export function createPersistentStore(backing: Storage | undefined = globalThis.localStorage): PersistentStore {
+  // What the phone's store did not take, for this launch: a text, or null for a removal.
+  const held = new Map<string, string | null>()
+  let full = false
+  let listener: (() => void) | undefined
+
+  function notFull(): void {
+    if (full) return
+    full = true
+    listener?.()
+  }
+
   return {
     getItem(key) {
+      if (held.has(key)) return held.get(key) ?? null
       try {
         return backing?.getItem(key) ?? null
       } catch {
@@ -33,27 +55,39 @@ export function createPersistentStore(backing: Storage | undefined = globalThis.
     },
     setItem(key, value) {
       const text = asText(value)
+      // Never store the text "undefined" (or "null") for a missing value: remove the key instead.
+      if (text === null || text === 'undefined') {
+        this.removeItem(key)
+        return
+      }
       try {
-        // Never store the text "undefined" (or "null") for a missing value: remove the key instead.
-        if (text === null || text === 'undefined') backing?.removeItem(key)
-        else backing?.setItem(key, text)
+        if (!backing) throw new Error('no storage')
+        backing.setItem(key, text)
+        held.delete(key)
       } catch {
-        /* quota or privacy mode: the value simply is not kept */
+        held.set(key, text)
+        notFull()
       }
     },
     removeItem(key) {
       try {
         backing?.removeItem(key)
+        held.delete(key)
       } catch {
-        /* ignore */
+        held.set(key, null)
       }
     },
     clear() {
+      held.clear()
       try {
         backing?.clear()
       } catch {
         /* ignore */
       }
+    },
+    onFull(fn) {
+      listener = fn
+      if (full) fn()
     },
   }
 }
@@ -73,7 +107,7 @@ export function createLaunchStore(): KeyValueStore {
 }
 
 export interface Stores {
-  persistent: KeyValueStore
+  persistent: PersistentStore
   launch: KeyValueStore
 }
 

@@ -119,9 +119,9 @@ test('a member without a cached record: the alert, then back, nothing fetched', 
   const seq = (await double.requests()).at(-1)!.seq
   // No member has this uid, so nothing on the home page can have cached it.
   await inApp(page, (s) => s.router.push('/zone/99999'))
-  await expect.poll(() => alerts).toEqual(['用户资料异常'])
+  await expect.poll(() => alerts).toEqual(["This member's profile could not be shown"])
   await waitForPath(page, '/home')
-  expect(alerts).toEqual(['用户资料异常'])
+  expect(alerts).toEqual(["This member's profile could not be shown"])
   const fetched = (await double.requests()).filter(
     (r) => r.seq > seq && String(r.params.uids ?? '').includes('99999'),
   )

@@ -8,6 +8,8 @@ import { isEmptyId, isEntryId, isSignInReply, sameUid, settle } from './support'
 import type { ApiReply, Params } from './transport'
 
 export const CODE_TABLE_MIN_AGE = 10000
+/** A uid the service did not return is not asked for again for this long. */
+export const MISSING_RECORD_RETRY_MS = 60000
 
 type UserRecord = Record<string, any>
 
@@ -22,6 +24,9 @@ export function createRecordCache(services: Services, calls: CacheCalls, now: ()
   const persistent = () => services.stores.persistent
   const launch = () => services.stores.launch
   const storedUid = () => persistent().getItem(PKEY.uid)
+  // One lookup in flight per uid; uids the service did not return, with when they may be asked again.
+  const inFlight = new Map<string, Promise<void>>()
+  const missingUntil = new Map<string, number>()
 
   /**
    * Caches another member's record for this launch. A record naming the own uid (a pushed entry,
@@ -66,18 +71,49 @@ export function createRecordCache(services: Services, calls: CacheCalls, now: ()
     if (Array.isArray(reply.data)) for (const record of reply.data) cacheUserInfo(record)
   }
 
-  /** Fetches, in one batch, the records of the listed users that are not cached yet. */
+  /**
+   * Fetches, in one batch, the records of the listed users that are not cached yet. A uid already
+   * being fetched is waited for, not asked again, and a uid the service did not return lately is
+   * not asked for at all: pushed frames from an unknown member make no storm of requests.
+   */
   function queryUserInfoIfNoCache<T>(
     items: T | T[],
     uidOf: (item: T) => unknown = (item: any) => item?.uid,
   ): Promise<void> {
     const list = Array.isArray(items) ? items : [items]
-    let uids = ''
+    const ask: string[] = []
+    const waits: Promise<void>[] = []
+    const seen = new Set<string>()
     for (const item of list) {
       const uid = uidOf(item)
-      if (!isEmptyId(uid) && getLocalUserInfoStr(uid) === null) uids += `${uid},`
+      if (isEmptyId(uid)) continue
+      const key = String(uid)
+      if (seen.has(key) || getLocalUserInfoStr(uid) !== null) continue
+      seen.add(key)
+      const pending = inFlight.get(key)
+      if (pending) waits.push(pending)
+      else if ((missingUntil.get(key) ?? 0) <= now()) ask.push(key)
     }
-    return queryUserInfo(uids)
+    if (ask.length > 0) {
+      const batch = queryUserInfo(ask.map((uid) => `${uid},`).join('')).then(() => {
+        for (const uid of ask) {
+          if (getLocalUserInfoStr(uid) === null) missingUntil.set(uid, now() + MISSING_RECORD_RETRY_MS)
+          else missingUntil.delete(uid)
+        }
+      })
+      const done = batch.then(
+        () => undefined,
+        () => undefined,
+      )
+      for (const uid of ask) {
+        inFlight.set(uid, batch)
+        void done.then(() => {
+          if (inFlight.get(uid) === batch) inFlight.delete(uid)
+        })
+      }
+      waits.push(batch)
+    }
+    return Promise.all(waits).then(() => undefined)
   }
 
   /** Stores what a successful sign-in or registration returns. */
@@ -177,12 +213,12 @@ export function createRecordCache(services: Services, calls: CacheCalls, now: ()
 
   /**
    * Replays the stored log records through the event log, each with its own time, then empties
-   * the list. A stored value that is not a list ends the replay with an error, key unchanged.
+   * the list. A stored value that is not a list holds no records: it is replaced by "[]", so it
+   * cannot fail every launch from now on.
    */
   function sendNetworkErrorLogList(): void {
-    const text = persistent().getItem(PKEY.networkErrorLogList) ?? '[]'
-    const records: unknown = JSON.parse(text)
-    if (!Array.isArray(records)) throw new Error('the stored network-error log list is not a list')
+    const parsed = tryParseJSON(persistent().getItem(PKEY.networkErrorLogList))
+    const records: unknown[] = Array.isArray(parsed) ? parsed : []
     for (const record of records) {
       if (!isPlainObject(record) || typeof record.eventId !== 'string') continue
       const extra = isPlainObject(record.extraParams) ? record.extraParams : undefined

@@ -19,6 +19,8 @@ import { installHooks } from './hooks'
 
 export const EVENT_BATCH_PATH = '/pub-api/cm/log/event/save/batch'
 export const SEND_INTERVAL_MS = 5000
+/** Records kept waiting at most; beyond it the oldest go, and one record at the head counts them. */
+export const MAX_QUEUED_RECORDS = 1000
 
 export interface EventLog {
   logEvent(eventId: string, extraParams?: Record<string, unknown>, appTime?: number): void
@@ -101,6 +103,9 @@ export function createEventLog(services: Services, opts: EventLogOptions = {}): 
   let removeHooks: (() => void) | undefined
   // After a refusal the next batch is smaller, down to one record.
   let limit = MAX_BATCH_RECORDS
+  // The record at the head of the queue that counts the records let go, while there is one.
+  let droppedNote: LogRecord | undefined
+  let dropped = 0
 
   function storedUid(): string | number {
     const uid = services.stores?.persistent.getItem(PKEY.uid)
@@ -115,6 +120,25 @@ export function createEventLog(services: Services, opts: EventLogOptions = {}): 
       extraParams: call.extraParams,
       uuid: call.uuid,
     })
+    const kept = droppedNote ? queue.length - 1 : queue.length
+    if (kept > MAX_QUEUED_RECORDS) dropOldest()
+  }
+
+  /** Lets the oldest waiting record go and counts it in the note at the head of the queue. */
+  function dropOldest(): void {
+    if (!droppedNote) {
+      droppedNote = {
+        uid: storedUid(),
+        eventId: EVT.eventLogDropped,
+        appTime: now(),
+        extraParams: '',
+        uuid: guid(),
+      }
+      queue.unshift(droppedNote)
+    }
+    queue.splice(1, 1)
+    dropped += 1
+    droppedNote.extraParams = JSON.stringify({ dropped })
   }
 
   function batchUrl(): string | null {
@@ -145,6 +169,11 @@ export function createEventLog(services: Services, opts: EventLogOptions = {}): 
         taken = false
       }
       if (taken) {
+        // Once the note has gone out, the next overflow starts a new count.
+        if (droppedNote && queue.slice(0, count).includes(droppedNote)) {
+          droppedNote = undefined
+          dropped = 0
+        }
         queue.splice(0, count)
         limit = MAX_BATCH_RECORDS
         return

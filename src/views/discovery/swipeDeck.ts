@@ -3,7 +3,6 @@
 // of fetched members. The drawn card is reached only through `CardView`, so every move is a
 // transform and an opacity write, never a layout, and the whole of it runs without a page.
 import { reactive } from 'vue'
-import { sameUid } from '@/services/api/support'
 import { EVT } from '@/services/keys'
 import { isPlainObject } from '@/services/storage'
 import { isMemberRecord, type Member } from '@/views/shared/members'
@@ -30,6 +29,8 @@ export const FETCH_LIMIT = 10
 export const WAIT_MS = 10000
 export const STACK_TOP = 190
 export const STACK_FLOOR = 90
+/** Judgements kept at most for sending again after the service failed to take them. */
+export const MAX_UNSENT_JUDGEMENTS = 50
 
 export interface DeckGeometry {
   paddingX: number
@@ -98,6 +99,11 @@ export interface DeckDeps {
   closeGuide(): void
 }
 
+interface Judgement {
+  likedUid: unknown
+  likeStatus: 'YES' | 'NO'
+}
+
 export interface TouchPoint {
   clientX: number
   clientY: number
@@ -161,6 +167,8 @@ export function createSwipeDeck(deps: DeckDeps) {
   let live: Fetch | undefined
   /** Uids judged in this launch: none of them is dealt again. */
   const judged = new Set<string>()
+  /** Judgements the service did not take: each goes again once, after the next one it takes. */
+  const unsent: Judgement[] = []
 
   function setCardTransformStyle(x: number): void {
     drawnX = x
@@ -264,13 +272,31 @@ export function createSwipeDeck(deps: DeckDeps) {
     if (!card) return
     const at = state.cardList.indexOf(card)
     if (at >= 0) state.cardList.splice(at, 1)
-    const uid = card.uid
-    judged.add(String(uid))
-    deps.addLike({ likedUid: uid, likeStatus: like ? 'YES' : 'NO' }).catch((failure: unknown) => {
-      deps.logEvent(EVT.cardAddLikeError, { error: deps.getErrorString(failure), flag: like, uid })
-    })
+    judged.add(String(card.uid))
+    sendJudgement({ likedUid: card.uid, likeStatus: like ? 'YES' : 'NO' })
     if (at >= 0 && state.cardList.length < DEAL) addUsers(DEAL)
     resetCurrentDom()
+  }
+
+  /**
+   * Reports a judged card. The card has left and cannot be judged again, so one the service did
+   * not take (no reply, a dropped connection, a refusal) is sent once more as soon as the service
+   * takes another; a second failure is only logged.
+   */
+  function sendJudgement(judgement: Judgement, again = false): void {
+    deps.addLike(judgement).then(
+      () => {
+        if (!again) for (const waiting of unsent.splice(0)) sendJudgement(waiting, true)
+      },
+      (failure: unknown) => {
+        deps.logEvent(EVT.cardAddLikeError, {
+          error: deps.getErrorString(failure),
+          flag: judgement.likeStatus === 'YES',
+          uid: judgement.likedUid,
+        })
+        if (!again && unsent.length < MAX_UNSENT_JUDGEMENTS) unsent.push(judgement)
+      },
+    )
   }
 
   function deal(member: Member): void {
@@ -327,11 +353,12 @@ export function createSwipeDeck(deps: DeckDeps) {
     })
   }
 
-  function isKnown(uid: unknown): boolean {
-    return (
-      state.cardList.some((card) => sameUid(card.uid, uid)) ||
-      state.searchList.some((member) => sameUid(member.uid, uid))
-    )
+  /** The uids on a card or in the buffer, as text. */
+  function knownUids(): Set<string> {
+    const known = new Set<string>()
+    for (const member of state.cardList) known.add(String(member.uid))
+    for (const member of state.searchList) known.add(String(member.uid))
+    return known
   }
 
   /**
@@ -356,14 +383,18 @@ export function createSwipeDeck(deps: DeckDeps) {
         if (fetch.generation !== generation) return
         const data = isPlainObject(reply) ? reply.data : undefined
         if (!Array.isArray(data)) {
-          if (fetch.waiters.length > 0) state.starved = state.cardList.length === 0
+          // Nothing to add: a waiting deal ends its "Loading..." now and deals what there is.
+          for (const waiter of fetch.waiters) waiter(0)
           return
         }
         let added = 0
+        const known = knownUids()
         for (const member of data) {
           // A member already on a card or in the buffer would get a second card with the same
           // mark; one judged in this launch is not offered again.
-          if (!isMemberRecord(member) || judged.has(String(member.uid)) || isKnown(member.uid)) continue
+          if (!isMemberRecord(member) || judged.has(String(member.uid)) || known.has(String(member.uid)))
+            continue
+          known.add(String(member.uid))
           deps.cacheUserInfo(member)
           state.searchList.push(member)
           added += 1
@@ -374,7 +405,8 @@ export function createSwipeDeck(deps: DeckDeps) {
         state.fetching -= 1
         if (live === fetch) live = undefined
         if (fetch.generation !== generation) return
-        if (fetch.waiters.length > 0) state.starved = state.cardList.length === 0
+        // Nothing to add: a waiting deal ends its "Loading..." now and deals what there is.
+        for (const waiter of fetch.waiters) waiter(0)
       },
     )
   }

@@ -120,15 +120,12 @@ export interface ZoneStart {
   isPreview: boolean
 }
 
-type ZoneDeps = Pick<Services, 'api' | 'root' | 'stores'>
+type ZoneDeps = Pick<Services, 'api' | 'root' | 'stores' | 'catalog'>
 
 /** Whether the page shows the user's own record. */
 export function isOwnUid(deps: Pick<Services, 'stores'>, uid: unknown): boolean {
   return sameUid(uid, deps.stores.persistent.getItem(PKEY.uid))
 }
-
-/** Text shown when the route's member has no cached record. */
-export const FAULTY_RECORD_TEXT = '用户资料异常'
 
 /**
  * Looks the route's member up in the record cache. Without a record the user is told in the web
@@ -137,7 +134,7 @@ export const FAULTY_RECORD_TEXT = '用户资料异常'
 export function startZone(deps: ZoneDeps, uid: string, alert: (text: string) => void): ZoneStart {
   const record = deps.api.getLocalUserInfoObj(uid)
   if (!record) {
-    alert(FAULTY_RECORD_TEXT)
+    alert(deps.catalog.t('msg_user_info_error'))
     deps.root.routerBack()
     return { userInfo: undefined, isPreview: isOwnUid(deps, uid) }
   }

@@ -33,8 +33,8 @@ describe('chooseLanguage', () => {
 })
 
 describe('the two tables', () => {
-  it('hold the same 175 keys', () => {
-    expect(catalogKeys).toHaveLength(175)
+  it('hold the same 177 keys', () => {
+    expect(catalogKeys).toHaveLength(177)
     expect(Object.keys(en).sort()).toEqual([...catalogKeys].sort())
     expect(Object.keys(zh).sort()).toEqual([...catalogKeys].sort())
   })

@@ -178,6 +178,34 @@ describe('the sender', () => {
     expect(beacon.fn).toHaveBeenCalledTimes(3)
   })
 
+  it('keeps the newest 1000 records, one record at the head counting those let go', () => {
+    const beacon = makeBeacon(() => false)
+    const l = started(makeServices(), beacon.fn)
+    for (let i = 0; i < 10_000; i++) l.logEvent(`e${i}`)
+    expect(l.eventLogArray).toHaveLength(1001)
+    expect(l.eventLogArray[0].eventId).toBe('event_log_dropped')
+    expect(JSON.parse(l.eventLogArray[0].extraParams)).toEqual({ dropped: 9000 })
+    expect(l.eventLogArray[1].eventId).toBe('e9000')
+    expect(l.eventLogArray[1000].eventId).toBe('e9999')
+  })
+
+  it('sends the count first, and counts anew after it went out', () => {
+    let accept = false
+    const beacon = makeBeacon(() => accept)
+    const l = started(makeServices(), beacon.fn)
+    for (let i = 0; i < 1005; i++) l.logEvent(`a${i}`)
+    accept = true
+    vi.advanceTimersByTime(5000)
+    const first = beacon.sent[0].records
+    expect(ids(first)).toEqual(['event_log_dropped', ...Array.from({ length: 9 }, (_, i) => `a${i + 5}`)])
+    expect(JSON.parse(first[0].extraParams)).toEqual({ dropped: 5 })
+    for (let i = 0; i < 20; i++) l.logEvent(`b${i}`)
+    expect(l.eventLogArray[0].eventId).toBe('event_log_dropped')
+    // 991 waited after that batch: the twenty new ones let eleven more go.
+    expect(JSON.parse(l.eventLogArray[0].extraParams)).toEqual({ dropped: 11 })
+    expect(l.eventLogArray.filter((r) => r.eventId === 'event_log_dropped')).toHaveLength(1)
+  })
+
   it('posts the five header fields then jsonString to the batch path, nothing more', () => {
     const beacon = makeBeacon()
     const l = started(makeServices({ geolocation: '1,2' }), beacon.fn)

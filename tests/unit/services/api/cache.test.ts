@@ -95,7 +95,7 @@ describe('queryUserInfoIfNoCache', () => {
     expect(service.requests).toHaveLength(0)
   })
 
-  it('asks once for the uncached ids, duplicates twice, each followed by a comma, and caches the reply', async () => {
+  it('asks once for the uncached ids, each once and followed by a comma, and caches the reply', async () => {
     setUp((req) =>
       req.path === '/api/dt/user/profile/batch'
         ? ok([
@@ -107,7 +107,7 @@ describe('queryUserInfoIfNoCache', () => {
     api.cacheUserInfo({ uid: 1 })
     await api.queryUserInfoIfNoCache([{ uid: 2 }, { uid: 1 }, { uid: '3' }, { uid: 2 }])
     expect(service.requests).toHaveLength(1)
-    expect(service.requests[0].envelope!.uids).toBe('2,3,2,')
+    expect(service.requests[0].envelope!.uids).toBe('2,3,')
     expect(api.getLocalUserInfoObj(2)).toEqual({ uid: 2, nickName: 'B' })
     expect(api.getLocalUserInfoObj(3)).toEqual({ uid: 3, nickName: 'C' })
   })
@@ -118,9 +118,30 @@ describe('queryUserInfoIfNoCache', () => {
     expect(service.requests[0].envelope!.uids).toBe('8,')
   })
 
-  it('fails with the failure of the batch call', async () => {
+  it('fails with the failure of the batch call, and asks again at once next time', async () => {
     setUp(() => refuse(2001, 'no'))
     await expect(api.queryUserInfoIfNoCache([{ uid: 5 }])).rejects.toMatchObject({ code: 2001 })
+    await expect(api.queryUserInfoIfNoCache([{ uid: 5 }])).rejects.toMatchObject({ code: 2001 })
+    expect(service.requests).toHaveLength(2)
+  })
+
+  it('keeps one lookup in flight per uid: later callers wait for it and ask only for the rest', async () => {
+    setUp((req) => ok(String(req.envelope!.uids).split(',').filter(Boolean).map((uid) => ({ uid: Number(uid) }))))
+    const calls = Array.from({ length: 500 }, () => api.queryUserInfoIfNoCache([{ uid: 5 }]))
+    const other = api.queryUserInfoIfNoCache([{ uid: 5 }, { uid: 6 }])
+    await Promise.all([...calls, other])
+    expect(service.requests.map((r) => r.envelope!.uids)).toEqual(['5,', '6,'])
+    expect(api.getLocalUserInfoObj(5)).toEqual({ uid: 5 })
+  })
+
+  it('does not ask again for a minute for a uid the service did not return', async () => {
+    setUp(() => ok([]))
+    await api.queryUserInfoIfNoCache([{ uid: 77 }])
+    for (let i = 0; i < 500; i++) await api.queryUserInfoIfNoCache([{ uid: 77 }])
+    expect(service.requests).toHaveLength(1)
+    clock += 60_000
+    await api.queryUserInfoIfNoCache([{ uid: 77 }])
+    expect(service.requests).toHaveLength(2)
   })
 })
 
@@ -408,13 +429,18 @@ describe('sendNetworkErrorLogList', () => {
   })
 
   it.each([
-    ['unparsable', '[{'],
-    ['not a list', '{"eventId":"a"}'],
-  ])('ends at once for a stored value that is %s, leaving the key unchanged', (_label, stored) => {
+    ['unparsable', '{bad'],
+    ['a cut list', '[{'],
+    ['null', 'null'],
+    ['a text', '"x"'],
+    ['a number', '5'],
+    ['an object', '{"eventId":"a"}'],
+    ['empty', ''],
+  ])('takes a stored value that is %s as an empty list and stores "[]"', (_label, stored) => {
     setUp()
     fake.persistent.setItem('networkErrorLogList', stored)
-    expect(() => api.sendNetworkErrorLogList()).toThrow()
+    expect(() => api.sendNetworkErrorLogList()).not.toThrow()
     expect(fake.events).toEqual([])
-    expect(fake.persistent.getItem('networkErrorLogList')).toBe(stored)
+    expect(fake.persistent.getItem('networkErrorLogList')).toBe('[]')
   })
 })

@@ -231,6 +231,30 @@ describe('operations', () => {
   })
 
   it.each([
+    ['a member search', (a: Api) => a.searchUser({ page: 1, limit: 20 }), 20],
+    ['a swipe search', (a: Api) => a.searchLikeShow({ limit: 10 }), 10],
+    ['a greeting search', (a: Api) => a.searchHelloUser(), 9],
+  ])('cuts %s reply to the limit it asked for', async (_name, call, limit) => {
+    setUp(() => ok(Array.from({ length: 10_000 }, (_, i) => ({ uid: 30000 + i }))))
+    const reply = (await call(api)) as { data: { uid: number }[] }
+    expect(reply.data.map((m) => m.uid)).toEqual(Array.from({ length: limit }, (_, i) => 30000 + i))
+  })
+
+  it('cuts an activity page to its limit before listing it', async () => {
+    setUp(() => ok(Array.from({ length: 10_000 }, (_, i) => ({ id: i, actionUser: { uid: 30000 + i } }))))
+    await api.queryActivityLogList({ page: 1, limit: 10 })
+    expect(fake.root.activityLogList).toHaveLength(10)
+  })
+
+  it('a match request stays pending until its result comes, and ends when the request fails', async () => {
+    await api.requestMatch('MALE', 'r-1')
+    expect(fake.root.matchLoading).toBe(true)
+    setUp(() => refuse(1, 'busy'))
+    await expect(api.requestMatch('MALE', 'r-2')).rejects.toMatchObject({ code: 1 })
+    expect(fake.root.matchLoading).toBe(false)
+  })
+
+  it.each([
     ['an empty name', ''],
     ['no name', undefined],
   ])('registeGoogle with %s keeps the typed nick name', async (_case, name) => {

@@ -38,7 +38,7 @@ function setup(options: { guide?: boolean } = {}) {
   const likes: Array<{ likedUid: unknown; likeStatus: string }> = []
   /** Fetches and likes in the order the deck made them. */
   const order: string[] = []
-  let likeResult: () => Promise<unknown> = () => Promise.resolve({ code: 0 })
+  let likeResult: (params: { likedUid: unknown }) => Promise<unknown> = () => Promise.resolve({ code: 0 })
   const viewOf = (uid: unknown): ViewLog => {
     const key = String(uid)
     let log = views.get(key)
@@ -59,7 +59,7 @@ function setup(options: { guide?: boolean } = {}) {
     addLike: vi.fn((params) => {
       order.push(`like ${String(params.likedUid)}`)
       likes.push(params)
-      return likeResult()
+      return likeResult(params)
     }),
     cacheUserInfo: vi.fn(),
     showLoadingMsg: vi.fn(),
@@ -98,6 +98,12 @@ function setup(options: { guide?: boolean } = {}) {
     viewOf,
     failLikes(reason: unknown) {
       likeResult = () => Promise.reject(reason)
+    },
+    succeedLikes() {
+      likeResult = () => Promise.resolve({ code: 0 })
+    },
+    likeAnswers(answer: (params: { likedUid: unknown }) => Promise<unknown>) {
+      likeResult = answer
     },
     /** Answers the oldest open fetch. */
     async answer(data: unknown) {
@@ -457,10 +463,12 @@ describe('dealing', () => {
     ['an empty list', async (t: ReturnType<typeof setup>) => t.answer([])],
     ['a reply without a list', async (t: ReturnType<typeof setup>) => t.answer(null)],
     ['a failed fetch', async (t: ReturnType<typeof setup>) => t.failFetch()],
-  ])('after %s the deck shows nothing and asks no more', async (_label, answer) => {
+  ])('after %s the deck ends its "Loading...", shows nothing and asks no more', async (_label, answer) => {
     const t = setup()
     t.deck.addUsers(3)
+    expect(t.deps.showLoadingMsg).toHaveBeenCalledWith('Loading...', 10000)
     await answer(t)
+    expect(t.deps.hideLoadingMsg).toHaveBeenCalledOnce()
     await vi.advanceTimersByTimeAsync(20000)
     expect(t.deps.searchLikeShow).toHaveBeenCalledOnce()
     expect(t.uids()).toEqual([])
@@ -543,6 +551,52 @@ describe('likes and passes', () => {
       extra: { error: JSON.stringify({ code: 1003, msg: 'This member does not exist' }), flag: true, uid: 1 },
     })
     expect(t.uids()[0]).toBe(2)
+  })
+
+  it('sends a judgement the service did not take once more after the next one it takes', async () => {
+    const t = await dealt()
+    t.failLikes({ name: 'TransportError', message: 'no connection' })
+    t.deck.outRight()
+    vi.advanceTimersByTime(850)
+    t.deck.outLeft()
+    vi.advanceTimersByTime(850)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.events.filter((e) => e.eventId === 'card_addLike_error')).toHaveLength(2)
+    t.succeedLikes()
+    t.deck.outRight()
+    vi.advanceTimersByTime(850)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.likes).toEqual([
+      { likedUid: 1, likeStatus: 'YES' },
+      { likedUid: 2, likeStatus: 'NO' },
+      { likedUid: 3, likeStatus: 'YES' },
+      { likedUid: 1, likeStatus: 'YES' },
+      { likedUid: 2, likeStatus: 'NO' },
+    ])
+    // Sent again once only: later likes send nothing more for them.
+    t.deck.outRight()
+    vi.advanceTimersByTime(850)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.likes.slice(5)).toEqual([{ likedUid: 4, likeStatus: 'YES' }])
+  })
+
+  it('gives a judgement up after its second failure', async () => {
+    const t = await dealt()
+    t.failLikes({ code: 1, msg: 'refused' })
+    t.deck.outRight()
+    vi.advanceTimersByTime(850)
+    await vi.advanceTimersByTimeAsync(0)
+    // The next like is taken but the one sent again with it fails once more.
+    t.likeAnswers((params) =>
+      params.likedUid === 1 ? Promise.reject({ code: 1, msg: 'refused' }) : Promise.resolve({ code: 0 }),
+    )
+    t.deck.outRight()
+    vi.advanceTimersByTime(850)
+    await vi.advanceTimersByTimeAsync(0)
+    t.deck.outRight()
+    vi.advanceTimersByTime(850)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.likes.map((l) => l.likedUid)).toEqual([1, 2, 1, 3])
   })
 
   it('blocking from the card makes it leave to the left as a pass', async () => {

@@ -118,14 +118,14 @@ describe('member page', () => {
     expect(p.root.routerBack).not.toHaveBeenCalled()
   })
 
-  it('without a cached record: the fixed alert, then back, nothing fetched', () => {
+  it('without a cached record: the catalog alert, then back, nothing fetched', () => {
     const p = page()
     const order: string[] = []
     const alert = vi.fn(() => order.push('alert'))
     p.root.routerBack.mockImplementation(() => order.push('back'))
     const start = startZone(p.services, '10099', alert)
     expect(start.userInfo).toBeUndefined()
-    expect(alert).toHaveBeenCalledWith('用户资料异常')
+    expect(alert).toHaveBeenCalledWith('msg_user_info_error')
     expect(order).toEqual(['alert', 'back'])
   })
 

@@ -169,7 +169,7 @@ describe('UserZone', () => {
     const alert = vi.fn()
     vi.stubGlobal('alert', alert)
     const w = await mountPage(f, '10099')
-    expect(alert).toHaveBeenCalledWith('用户资料异常')
+    expect(alert).toHaveBeenCalledWith("This member's profile could not be shown")
     expect(f.root.routerBack).toHaveBeenCalledTimes(1)
     expect(w.find('[data-test="zone-card"]').exists()).toBe(false)
   })
