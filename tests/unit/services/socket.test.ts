@@ -467,6 +467,7 @@ describe('the socket service', () => {
     await vi.runAllTimersAsync()
     expect(FakeWebSocket.made).toHaveLength(0)
     expect(socket.hasConnection()).toBe(false)
-    expect(sent).not.toHaveBeenCalled()
+    // Reported as not sent, so nothing shows it as sent.
+    expect(sent.mock.calls).toEqual([[false]])
   })
 })
