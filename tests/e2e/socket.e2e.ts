@@ -139,6 +139,33 @@ test('signs in again silently on 1001 and connects with the new token', async ({
   expect(hashPath(page)).toBe('/home')
 })
 
+test('a refused silent sign-in ends the session: one restart, and the welcome page stays', async ({
+  page,
+  double,
+}) => {
+  const { user } = await signIn(page, double)
+  await waitForSocketOpen(page, 10_000)
+  await double.control.fail('/pub-api/dt/token/request', 1009, { msg: 'Wrong account or password' })
+  const seq = (await double.requests()).at(-1)!.seq
+  await double.control.closeSocket(user.uid, 1001, 'token expired')
+  await double.waitForRequest('/pub-api/dt/token/request', { after: seq })
+  await double.waitForRequest('/pub-api/dt/welcome', { after: seq })
+  await waitForPath(page, '/welcome')
+  // The new launch has handled its welcome reply: a sign-in would have begun by then.
+  await expect(page.locator('.tv-toast')).toBeHidden()
+  await settle(page)
+  expect(hashPath(page)).toBe('/welcome')
+  const stored = await inApp(page, (s) => ({
+    token: s.credentials.get('access-token'),
+    autoLogin: s.stores.persistent.getItem('autoLogin'),
+  }))
+  expect(stored).toEqual({ token: null, autoLogin: 'false' })
+  // One refused sign-in, one new launch; the home page's own calls of the first launch aside.
+  const after = (await double.requests()).filter((r) => r.seq > seq && r.url.startsWith('/pub-api/'))
+  expect(after.map((r) => r.url)).toEqual(['/pub-api/dt/token/request', '/pub-api/dt/welcome'])
+  expect(after[1].token).toBeNull()
+})
+
 test('opens a conversation of 10,000 stored messages at once, newest page first', async ({
   page,
   double,

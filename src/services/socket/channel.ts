@@ -49,7 +49,7 @@ export interface WakeSources {
 export interface ChannelOptions {
   /** The WebSocket class the connection client uses (tests). */
   WebSocket?: unknown
-  /** Loads the start page again, which starts the client from the beginning. */
+  /** Starts the client again from the beginning: the root's restart by default. */
   restart?: () => void
   /** The page's window and document by default. */
   wake?: WakeSources
@@ -74,15 +74,8 @@ export function socketAddress(baseURL: string | null, token: string | null): str
   return `${(baseURL ?? '').replace('http', 'ws')}/ws?access-token=${token ?? ''}`
 }
 
-/** The start page: the current address cut before its route part. */
-function startPage(): string {
-  const href = globalThis.location?.href ?? '/'
-  const cut = href.indexOf('#')
-  return cut < 0 ? href : href.slice(0, cut)
-}
-
 export function createChannel(services: Services, options: ChannelOptions = {}) {
-  const restart = options.restart ?? (() => globalThis.location?.assign(startPage()))
+  const restart = options.restart ?? (() => services.root.logout())
   let slot: Connection | null = null
   let pingTimer: ReturnType<typeof setInterval> | undefined
   let waiting: WaitingFrame[] = []
@@ -149,7 +142,12 @@ export function createChannel(services: Services, options: ChannelOptions = {}) 
       signing = Promise.reject(failure)
     }
     signing.catch((failure: unknown) => {
-      diagnostic('silent sign-in failed; starting again', failure)
+      // The token the service closed on is dead: ending the session here keeps the restart from
+      // going straight back home with it, to be closed again, for ever. The uid and the stored
+      // credential stay for the sign-in page.
+      diagnostic('silent sign-in failed; the session ends', failure)
+      services.stores.persistent.setItem(PKEY.autoLogin, 'false')
+      services.credentials.remove(CKEY.accessToken)
       restart()
     })
   }

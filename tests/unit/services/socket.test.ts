@@ -162,10 +162,27 @@ describe('the connection', () => {
     api.loginSuccessCall.mockImplementation(() => {
       throw new Error('the sign-in reply lacks the access token')
     })
+    fake.persistent.setItem(PKEY.autoLogin, 'true')
     const first = await openChannel()
     first.drop(1001)
     await tick()
     expect(restart).toHaveBeenCalledTimes(1)
+    // The dead token goes and the next launch does not sign in with it again.
+    expect(fake.credentials.get(CKEY.accessToken)).toBeNull()
+    expect(fake.persistent.getItem(PKEY.autoLogin)).toBe('false')
+    expect(fake.persistent.getItem(PKEY.uid)).toBe('34')
+    expect(fake.credentials.get(CKEY.csp)).toBe('c'.repeat(32))
+  })
+
+  it('restarts through the root when the silent sign-in fails', async () => {
+    channel.destory()
+    channel.stop()
+    channel = createChannel(fake.services, { WebSocket: FakeWebSocket })
+    ;(fake.services.api as any).login.mockImplementation(() => Promise.reject({ code: 1009, msg: 'no' }))
+    const first = await openChannel()
+    first.drop(1001)
+    await tick()
+    expect(fake.root.logout).toHaveBeenCalledTimes(1)
   })
 
   it('reports an error event as "error" and nothing else', async () => {
