@@ -3,7 +3,15 @@
 // and the country and city choice after registration.
 import type { Page } from '@playwright/test'
 import { test, expect, type DoubleClient } from '../support/fixtures'
-import { goTo, inApp, openRegistration, signInNewUser, tapAgeBar, waitForPath } from '../support/session'
+import {
+  goTo,
+  hashPath,
+  inApp,
+  openRegistration,
+  signInNewUser,
+  tapAgeBar,
+  waitForPath,
+} from '../support/session'
 
 const storedCriteria = (page: Page) =>
   inApp(page, (s) => JSON.parse(s.stores.persistent.getItem('localSearchCriteria') ?? 'null'))
@@ -51,7 +59,8 @@ test('saving stores the city, the filters and the slider range; the city search 
   expect(typeof search.params.lastSearchTime).toBe('number')
   await expect(page.locator('[data-test="city-tip"]')).toContainText('--- Empty result ---')
   await expect(page.locator('[data-test="city-tip"]')).toContainText('Recommended cities')
-  await expect(box).toHaveValue('Lon')
+  // The word is searched without its blanks; the box keeps what was typed.
+  await expect(box).toHaveValue('  Lon')
   expect((await double.requests('/pub-api/dt/city/like/v2')).filter((r) => r.seq > seq)).toHaveLength(1)
   await page.locator('[data-test="city-row"]', { hasText: 'London' }).click()
   await expect(page.locator('[data-test="search-city"]')).toHaveCount(0)
@@ -147,4 +156,71 @@ test('after registration the country and city choice sends both, stores the coun
   expect(after.country).toBe('阿尔巴尼亚')
   expect(after.own).toMatchObject({ country: '阿尔巴尼亚', lifeCityCode: '30001' })
   expect(after.criteria).toBeNull()
+})
+
+test('the city search keeps what is typed, and a focus with nothing new typed keeps the rows', async ({
+  page,
+  double,
+}) => {
+  await signIn(page, double)
+  await openCriteria(page)
+  await page.locator('[data-test="criteria-city"]').click()
+  const box = page.locator('[data-test="city-box"] input')
+  await expect(box).toBeFocused()
+  // At this pace the first search runs on "New " while the user goes on typing.
+  await box.pressSequentially('New York', { delay: 170 })
+  await expect(box).toHaveValue('New York')
+  const rows = page.locator('[data-test="city-row"]')
+  await expect(rows.filter({ hasText: 'New York' })).toHaveCount(1)
+  const keywords = (await double.requests('/pub-api/dt/city/like/v2')).map((r) => r.params.keyword)
+  expect(keywords.at(-1)).toBe('New York')
+  const shown = await rows.allTextContents()
+
+  // Out of the box and back in: nothing changes.
+  await page.locator('[data-test="city-tip"]').click()
+  await expect(box).not.toBeFocused()
+  await box.click()
+  await expect(box).toBeFocused()
+  await expect(box).toHaveValue('New York')
+  expect(await rows.allTextContents()).toEqual(shown)
+  expect(await double.requests('/pub-api/dt/city/like/v2')).toHaveLength(keywords.length)
+})
+
+test('the country choice, left and entered again, sends the country picked', async ({ page, double }) => {
+  await double.control.countryInterceptor('YES')
+  await openRegistration(page, double)
+  await page.locator('input[name="nickName"]').fill('Noa')
+  await page.locator('[data-test="next"]').click()
+  await waitForPath(page, '/country/interceptor')
+  const country = page.locator('[data-test="country-field"] input')
+  const city = page.locator('[data-test="city-field"] input')
+  const pick = async (name: string) => {
+    await page.locator('[data-test="country-field"]').click()
+    await page.locator('.van-picker-column__item', { hasText: name }).click()
+    await expect(page.locator('.van-picker-column__item--selected')).toHaveText(name)
+    await page.locator('.van-picker__confirm').click()
+    await expect(page.locator('[data-test="country-panel"]')).toBeHidden()
+  }
+  await pick('Albania')
+  await expect(country).toHaveValue('Albania')
+
+  // Left without sending, and entered again: the page starts from the own record once more.
+  await page.goBack()
+  await expect.poll(() => hashPath(page)).not.toBe('/country/interceptor')
+  await goTo(page, '/country/interceptor')
+  await expect(country).toHaveValue('United States')
+  const own = await inApp(page, (s) => JSON.parse(s.stores.persistent.getItem('userInfo')))
+  await expect(city).toHaveValue(own.lifeCity)
+
+  await pick('Albania')
+  await expect(country).toHaveValue('Albania')
+  await expect(city).toHaveValue('')
+  await page.locator('[data-test="city-field"]').click()
+  await page.locator('[data-test="city-box"] input').fill('Tok')
+  await page.locator('[data-test="city-row"]', { hasText: 'Tokyo' }).click()
+  await expect(city).toHaveValue('Tokyo')
+  await page.locator('[data-test="country-enter"]').click()
+  const update = await double.waitForRequest('/api/dt/user/update/country/city')
+  expect(update.params).toMatchObject({ country: '阿尔巴尼亚', lifeCityCode: '30001' })
+  await waitForPath(page, '/home')
 })

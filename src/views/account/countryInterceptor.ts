@@ -47,14 +47,19 @@ export function createCountryChoice(deps: Deps) {
     detach(deps.router.push('/home'))
   }
 
+  /**
+   * A pick is judged against the country the page shows: the stored key may still name a country
+   * picked on an earlier visit and never sent, while the page starts from the own record.
+   */
   function changeCountry(name: string): void {
     const value = getCountryValueByName(name)
-    if (value !== deps.stores.persistent.getItem(PKEY.country)) {
+    if (value !== state.selectCountry.value) {
       state.selectCountry = { name, value }
-      // At once, so that the city search looks in the new country.
-      deps.stores.persistent.setItem(PKEY.country, value)
       state.selectCity = { lifeCityCode: '', lifeCity: '' }
     }
+    // At once, so that the city search looks in the country picked.
+    if (value !== deps.stores.persistent.getItem(PKEY.country))
+      deps.stores.persistent.setItem(PKEY.country, value)
     state.showCountryPanel = false
   }
 

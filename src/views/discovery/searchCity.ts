@@ -1,6 +1,7 @@
 // City search: what the user types is searched 600 ms after the first change of a quiet box, on
-// the word present then; answers are matched to the latest request by the time it was made,
-// which the service echoes back, so a slow answer never replaces a newer one.
+// the word present then, cut of its blanks; the box itself keeps what the user typed. Answers are
+// matched to the latest request by the time it was made, which the service echoes back, so a slow
+// answer never replaces a newer one.
 import { reactive } from 'vue'
 import { isPlainObject } from '@/services/storage'
 import { EVT } from '@/services/keys'
@@ -14,6 +15,7 @@ export interface City {
 }
 
 export const SEARCH_DELAY_MS = 600
+/** The fewest characters (code points, not UTF-16 units) a word needs to be searched. */
 export const MIN_WORD_LENGTH = 2
 
 export interface CitySearchState {
@@ -91,8 +93,8 @@ export function createCitySearch(deps: CitySearchDeps) {
     cancelTimer()
     const word = deps.trim(state.cachedWord)
     state.cachedWord = ''
-    state.keyword = word
-    if (word.length < MIN_WORD_LENGTH) {
+    // The box is not rewritten: the user may be typing on, and a cut blank would join two words.
+    if ([...word].length < MIN_WORD_LENGTH) {
       state.results = []
       return Promise.resolve()
     }
@@ -133,8 +135,9 @@ export function createCitySearch(deps: CitySearchDeps) {
     )
   }
 
+  /** Back in the box: a change not yet searched is searched at once; otherwise nothing changes. */
   function onFocus(): void {
-    void searchResult()
+    if (timer !== undefined) void searchResult()
   }
 
   function onCancel(): void {

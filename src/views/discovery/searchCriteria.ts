@@ -19,13 +19,17 @@ export interface CriteriaForm {
 
 const WHOLE = /^\s*-?\d+\s*$/
 
-/** The two whole numbers of an "<min>,<max>" age scope; the default range when it is not one. */
+/**
+ * The two whole numbers of an "<min>,<max>" age scope. A part that is not a whole number takes
+ * the default's value for that part, so one bad part does not cost the good one; a scope that is
+ * not two parts is the default range.
+ */
 export function parseAgeScope(scope: unknown): [number, number] {
+  const fallback = DEFAULT_AGE_SCOPE.split(',').map((p) => Number.parseInt(p, 10))
   const parts = typeof scope === 'string' ? scope.split(',') : []
-  if (parts.length === 2 && parts.every((p) => WHOLE.test(p))) {
-    return [Number.parseInt(parts[0], 10), Number.parseInt(parts[1], 10)]
-  }
-  return parseAgeScope(DEFAULT_AGE_SCOPE)
+  if (parts.length !== 2) return [fallback[0], fallback[1]]
+  const [min, max] = parts.map((p, i) => (WHOLE.test(p) ? Number.parseInt(p, 10) : fallback[i]))
+  return [min, max]
 }
 
 /** The page's form from the stored criteria (defaults filled in by the caller). */

@@ -72,6 +72,30 @@ describe('changeCountry', () => {
     expect(p.getItem('country')).toBe('美国')
     expect(state.showCountryPanel).toBe(false)
   })
+
+  // The stored key still names the country picked on an earlier visit (Albania), while the page
+  // shows the own record's United States.
+  it.each([
+    ['the country stored from before', 'Albania', { name: 'Albania', value: '阿尔巴尼亚' }, '', '阿尔巴尼亚'],
+    [
+      'the country the page shows',
+      'United States',
+      { name: 'United States', value: '美国' },
+      '10001',
+      '美国',
+    ],
+  ])('a pick of %s is compared with what the page shows', async (_label, name, shown, city, stored) => {
+    const { state, choice, p, updateCountryCity } = setup(OWN, { country: '阿尔巴尼亚' })
+    expect(state.selectCountry.name).toBe('United States')
+    choice.changeCountry(name)
+    expect(state.selectCountry).toEqual(shown)
+    expect(state.selectCity.lifeCityCode).toBe(city)
+    expect(p.getItem('country')).toBe(stored)
+    choice.updateCity({ cityCode: '30001', cityDesc: 'Tokyo' })
+    updateCountryCity.mockResolvedValue(accepted({ ...OWN, country: shown.value, lifeCityCode: '30001' }))
+    await choice.submitCountryCity()
+    expect(updateCountryCity).toHaveBeenCalledWith({ country: shown.value, lifeCityCode: '30001' })
+  })
 })
 
 describe('updateCity', () => {

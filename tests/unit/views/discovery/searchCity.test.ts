@@ -84,8 +84,11 @@ describe('search timing', () => {
 
   it.each([
     ['one character', 'L', 'L'],
-    ['one character between blanks', '  L ', 'L'],
-    ['only blanks', '   ', ''],
+    ['one character between blanks', '  L ', '  L '],
+    ['only blanks', '   ', '   '],
+    // Two UTF-16 units, but one character.
+    ['one character outside the basic plane', '𠮷', '𠮷'],
+    ['one emoji', '😀', '😀'],
   ])('%s sends nothing and empties the list', async (_label, typed, shown) => {
     const { search, state, pending, query } = setup()
     search.onWordChange('Tokyo')
@@ -100,16 +103,42 @@ describe('search timing', () => {
     expect(state.keyword).toBe(shown)
   })
 
-  it('a word typed with blanks around it is searched and shown without them', () => {
+  it.each([
+    ['blanks around it', '  Lo ', 'Lo'],
+    ['two characters outside the basic plane', '𠮷野', '𠮷野'],
+  ])(
+    'a word typed with %s is searched without them, and the box keeps what was typed',
+    (_label, typed, word) => {
+      const { search, state, pending } = setup()
+      search.onWordChange(typed)
+      vi.advanceTimersByTime(600)
+      expect(pending[0].params.keyword).toBe(word)
+      expect(state.keyword).toBe(typed)
+      expect(state.showLoading).toBe(true)
+    },
+  )
+
+  it('typing on past a blank while the first part is searched keeps the blank in the box', async () => {
     const { search, state, pending } = setup()
-    search.onWordChange('  Lo ')
+    // "New York" at 170 ms a key: the search runs on "New " while the user goes on typing.
+    const text = 'New York'
+    for (let i = 1; i <= text.length; i++) {
+      search.onWordChange(text.slice(0, i))
+      vi.advanceTimersByTime(170)
+      // What the box shows is what was typed, also after a search ran meanwhile.
+      expect(state.keyword).toBe(text.slice(0, i))
+    }
     vi.advanceTimersByTime(600)
-    expect(pending[0].params.keyword).toBe('Lo')
-    expect(state.keyword).toBe('Lo')
-    expect(state.showLoading).toBe(true)
+    expect(pending.map((p) => p.params.keyword)).toEqual(['New', 'New York'])
+    expect(state.keyword).toBe('New York')
+    const [older, newer] = pending
+    newer.resolve(reply(newer.params.lastSearchTime, [{ cityCode: '10001', cityDesc: 'New York' }]))
+    older.resolve(reply(older.params.lastSearchTime, []))
+    await settle()
+    expect(state.results.map((c) => c.title)).toEqual(['New York'])
   })
 
-  it('focus searches at once; with nothing typed since the last search it empties the box and the list', async () => {
+  it('focus searches a change not yet searched at once; with nothing new typed it changes nothing', async () => {
     const { search, state, pending } = setup()
     search.onWordChange('Osa')
     search.onFocus()
@@ -122,9 +151,17 @@ describe('search timing', () => {
     expect(pending).toHaveLength(1)
     expect(state.results).toHaveLength(1)
     search.onFocus()
-    expect(state.keyword).toBe('')
-    expect(state.results).toEqual([])
+    expect(state.keyword).toBe('Osa')
+    expect(state.results.map((c) => c.title)).toEqual(['Osaka'])
     expect(pending).toHaveLength(1)
+  })
+
+  it('focus when the overlay opens, with nothing typed, sends nothing', () => {
+    const { search, state, pending } = setup()
+    search.onFocus()
+    vi.advanceTimersByTime(600)
+    expect(pending).toHaveLength(0)
+    expect(state.keyword).toBe('')
   })
 
   it('emptying the box and typing again while a search is due keeps what the user typed', async () => {

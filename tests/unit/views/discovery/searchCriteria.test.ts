@@ -64,7 +64,12 @@ describe('the form', () => {
     ['18,70', [18, 70]],
     [' 20 , 30 ', [20, 30]],
     ['a,b', [18, 70]],
+    ['25,abc', [25, 70]],
+    ['abc,40', [18, 40]],
+    ['25,', [25, 70]],
+    ['2.5,40', [18, 40]],
     ['25', [18, 70]],
+    ['20,30,40', [18, 70]],
     [undefined, [18, 70]],
   ])('the age scope %j reads as %j', (scope, pair) => {
     expect(parseAgeScope(scope)).toEqual(pair)
