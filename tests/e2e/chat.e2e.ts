@@ -4,7 +4,7 @@
 import type { Browser, Page } from '@playwright/test'
 import { test, expect, type DoubleClient } from '../support/fixtures'
 import { seedChatHistory } from '../support/seed'
-import { followCalls, goTo, inApp, signIn, waitForPath } from '../support/session'
+import { followCalls, goTo, inApp, sendChatText, signIn, waitForPath } from '../support/session'
 
 async function newUserPage(browser: Browser, double: DoubleClient, nickName: string) {
   const user = await double.createUser({
@@ -26,14 +26,6 @@ const frameOf = (page: Page, inner: string) => page.locator('.x-frame').filter({
 const chatTitle = (page: Page) => frameOf(page, '[data-test="chat-list"]').locator('.x-frame-title')
 const listTitle = (page: Page) => frameOf(page, '[data-test="session-list"]').locator('.x-frame-title')
 
-async function send(page: Page, text: string) {
-  const box = page.locator('[data-test="chat-input"]')
-  await box.click()
-  await page.keyboard.type(text)
-  await page.locator('[data-test="chat-send"]').click()
-  await expect(box).toHaveText('')
-}
-
 test('two users chat in real time; unread mark, tip, and read mark on going back', async ({
   browser,
   double,
@@ -46,7 +38,7 @@ test('two users chat in real time; unread mark, tip, and read mark on going back
     await expect(chatTitle(ann.page)).toHaveText('Bob')
 
     const markup = '<b>hi</b> & <img src=x onerror="window.__hacked=1">'
-    await send(ann.page, markup)
+    await sendChatText(ann.page, markup)
     await expect(bubbles(ann.page).last()).toHaveText(markup)
     await expect(ann.page.locator('.chat-row-own')).toHaveCount(1)
 
@@ -107,7 +99,7 @@ test('a bot answers; the title waits for the channel', async ({ page, double }) 
   // Reached without a cached record: the page fetches it for its title.
   await openChat(page, bot.uid)
   await expect(chatTitle(page)).toHaveText(bot.nickName)
-  await send(page, 'Hello bot')
+  await sendChatText(page, 'Hello bot')
   await expect(bubbles(page)).toHaveCount(2)
   await expect(page.locator('.chat-row-friend')).toHaveCount(1)
 

@@ -4,7 +4,7 @@
 import type { Browser, Page } from '@playwright/test'
 import { test, expect, type DoubleClient } from '../support/fixtures'
 import { seedChatSessions } from '../support/seed'
-import { goTo, inApp, signIn, waitForPath } from '../support/session'
+import { goTo, inApp, sendChatText, signIn, waitForPath } from '../support/session'
 
 const sessionIds = (page: Page) => inApp(page, (s) => s.root.sessionList.map((e: any) => e._id))
 const bubbles = (page: Page) => page.locator('[data-test="chat-bubble"]')
@@ -71,14 +71,6 @@ async function newUserPage(
   return { user, page, context }
 }
 
-async function send(page: Page, text: string) {
-  const box = page.locator('[data-test="chat-input"]')
-  await box.click()
-  await page.keyboard.type(text)
-  await page.locator('[data-test="chat-send"]').click()
-  await expect(box).toHaveText('')
-}
-
 test("a conversation's whole history survives a restart, in order", async ({ browser, double }) => {
   const ann = await newUserPage(browser, double, 'Ann', 'FEMALE')
   const bob = await newUserPage(browser, double, 'Bob', 'MALE')
@@ -88,7 +80,7 @@ test("a conversation's whole history survives a restart, in order", async ({ bro
     const lines = ['one from Ann', 'two from Bob', 'three from Ann', 'four from Bob', 'five from Ann']
     for (const [i, line] of lines.entries()) {
       const [from, to] = i % 2 === 0 ? [ann, bob] : [bob, ann]
-      await send(from.page, line)
+      await sendChatText(from.page, line)
       await expect(bubbles(to.page).last()).toHaveText(line)
     }
     await expect(bubbles(ann.page)).toHaveText(lines)

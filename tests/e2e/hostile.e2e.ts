@@ -6,19 +6,19 @@
 import { request as httpRequest } from 'node:http'
 import type { Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures'
-import { goTo, inApp, openLogin, signInNewUser, submitLogin, waitForPath } from '../support/session'
+import {
+  goTo,
+  inApp,
+  openLogin,
+  sendChatText,
+  signInNewUser,
+  submitLogin,
+  waitForPath,
+} from '../support/session'
 
 const frameOf = (page: Page, inner: string) => page.locator('.x-frame').filter({ has: page.locator(inner) })
 const chatTitle = (page: Page) => frameOf(page, '[data-test="chat-list"]').locator('.x-frame-title')
 const bubbles = (page: Page) => page.locator('[data-test="chat-bubble"]')
-
-async function send(page: Page, text: string) {
-  const box = page.locator('[data-test="chat-input"]')
-  await box.click()
-  await page.keyboard.type(text)
-  await page.locator('[data-test="chat-send"]').click()
-  await expect(box).toHaveText('')
-}
 
 test('after a minute of refused sockets the channel opens again and sends what was typed, once', async ({
   page,
@@ -34,7 +34,7 @@ test('after a minute of refused sockets the channel opens again and sends what w
   await double.control.refuseSockets(true)
   await expect(chatTitle(page)).toHaveText('Connecting ...')
   const text = 'typed during the outage'
-  await send(page, text)
+  await sendChatText(page, text)
   await expect(page.locator('[data-test="chat-waiting"]')).toBeVisible()
 
   // The app keeps trying for a whole minute: well past its tenth attempt, where it once gave up.

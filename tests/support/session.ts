@@ -46,6 +46,10 @@
  *                                    ("Mia") through the registration page's "next"; does not wait
  *                                    for where it leads
  *
+ * Chat
+ *   sendChatText(page, text)         on the open chat page: types the text into the box, sends it and
+ *                                    waits until the box is empty again
+ *
  * Gestures
  *   touch(cdp, type, x?, y?)         one raw touch event through the DevTools protocol ("touchEnd"
  *                                    lifts every finger)
@@ -209,6 +213,14 @@ export async function signUp(page: Page, double: DoubleClient, nickName = 'Mia')
   await setAge(page, 30)
   await page.locator('input[name="nickName"]').fill(nickName)
   await page.locator('[data-test="next"]').click()
+}
+
+export async function sendChatText(page: Page, text: string): Promise<void> {
+  const box = page.locator('[data-test="chat-input"]')
+  await box.click()
+  await page.keyboard.type(text)
+  await page.locator('[data-test="chat-send"]').click()
+  await expect(box).toHaveText('')
 }
 
 export type TouchType = 'touchStart' | 'touchMove' | 'touchEnd'

@@ -6,7 +6,7 @@ import { startApp, type StartFactories } from '@/core/startup'
 import { createAppRouter, buildRoutes } from '@/core/routes'
 import { servicesKey, type Services } from '@/core/services'
 import { createMemoryCredentials } from '@/services/credentials'
-import { createStores } from '@/services/storage'
+import { createPersistentStore, createLaunchStore, createStores } from '@/services/storage'
 import { chooseLanguage } from '@/catalog'
 import { settings } from '@/settings'
 import type { Host } from '@/core/host'
@@ -157,6 +157,26 @@ describe('start-up', () => {
     expect(globals.$root).toBeUndefined()
     expect(document.querySelector('#out')?.textContent).toBe('just now zh:label_cancel')
     expect(body.style.touchAction).toBe('manipulation')
+    app.unmount()
+  })
+
+  it('tells the user once when the phone store is full, also of a write made before the shell was up', async () => {
+    const { factories } = fakes([])
+    const full = {
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException('quota', 'QuotaExceededError')
+      },
+      removeItem: () => {},
+      clear: () => {},
+    } as unknown as Storage
+    const showAlertMsg = vi.fn()
+    factories.createStores = () => ({ persistent: createPersistentStore(full), launch: createLaunchStore() })
+    factories.createRoot = () => ({ routeHistory: ['/home'], showAlertMsg }) as never
+    const { app, services } = await startApp(factories, { phoneLanguage: 'en', mountPoint: mountPoint() })
+    services.stores.persistent.setItem('uid', '20001')
+    expect(services.stores.persistent.getItem('uid')).toBe('20001')
+    expect(showAlertMsg.mock.calls).toEqual([['en:msg_storage_full']])
     app.unmount()
   })
 })

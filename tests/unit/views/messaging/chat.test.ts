@@ -327,13 +327,18 @@ describe('what became of an own message', () => {
     }
   }
 
-  it('is waiting until the socket takes it, then sent and marked sent in the store', async () => {
+  /** A chat whose "hi" has been handed to a channel that has not answered yet. */
+  function sentHi() {
     const s = setup()
     const socket = fakeSocket()
     s.f.services.socket = socket as any
     const chat = createChat(s.f.services, FRIEND, () => T0 * 1000)
     chat.sendText('hi')
-    const shown = s.db.saveMsgToDb.mock.results[0].value as ChatMessage
+    return { s, socket, chat, shown: s.db.saveMsgToDb.mock.results[0].value as ChatMessage }
+  }
+
+  it('is waiting until the socket takes it, then sent and marked sent in the store', async () => {
+    const { s, socket, chat, shown } = sentHi()
     expect(chat.sendState(shown)).toBe('waiting')
     socket.callbacks[0](true)
     expect(chat.sendState(shown)).toBe('sent')
@@ -342,12 +347,7 @@ describe('what became of an own message', () => {
   })
 
   it('is not sent when the channel gives it up, and goes out again on request', async () => {
-    const s = setup()
-    const socket = fakeSocket()
-    s.f.services.socket = socket as any
-    const chat = createChat(s.f.services, FRIEND, () => T0 * 1000)
-    chat.sendText('hi')
-    const shown = s.db.saveMsgToDb.mock.results[0].value as ChatMessage
+    const { s, socket, chat, shown } = sentHi()
     socket.callbacks[0](false)
     expect(chat.sendState(shown)).toBe('failed')
     expect(s.db.markSent).not.toHaveBeenCalled()
