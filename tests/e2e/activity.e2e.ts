@@ -3,7 +3,7 @@
 // ids, the exchange confirm, and the empty state.
 import type { CDPSession, Page } from '@playwright/test'
 import { test, expect, type DoubleClient } from '../support/fixtures'
-import { followCalls, hashPath, inApp, signIn, touch, waitForPath } from '../support/session'
+import { followCalls, goTo, hashPath, inApp, signIn, touch, waitForPath } from '../support/session'
 
 /**
  * A new account whose activity list holds one entry per given type, from seeded members 10002,
@@ -209,7 +209,12 @@ test('the back key keeps every paged-in entry until the page is left', async ({ 
 test('an entry pushed between two pages is listed once', async ({ page, double }) => {
   const { me, made } = await signInWithActivity(page, double, Array<string>(25).fill('VISIT'))
   await openActivityAfterHomeFetch(page, double)
-  await pageInTo(page, 20)
+  // The second page follows the first by itself (the end of ten cells is near); the third waits
+  // for a scroll.
+  await expect(cells(page)).toHaveCount(20)
+  const third = async () =>
+    (await double.requests('/api/dt/activity/query/page')).filter((r) => r.params.page === 3)
+  expect(await third()).toHaveLength(0)
   // Newest first: the new entry moves every listed one down a place, so the service's third
   // page starts with the last entry of the second.
   const pushed = await double.control.activity(me.uid, 10040, 'LIKE')
@@ -219,6 +224,81 @@ test('an entry pushed between two pages is listed once', async ({ page, double }
   const ids = await activityIds(page)
   expect(new Set(ids).size).toBe(26)
   expect([...ids].sort((a, b) => a - b)).toEqual([...made.map((e) => e.id), pushed.id].sort((a, b) => a - b))
-  const third = (await double.requests('/api/dt/activity/query/page')).filter((r) => r.params.page === 3)
-  expect(third).toHaveLength(1)
+  expect(await third()).toHaveLength(1)
+})
+
+test('a phone exchange between two members, from the request to the agreement', async ({
+  browser,
+  double,
+}) => {
+  const open = async (fields: Record<string, unknown>) => {
+    const user = await double.createUser({ headPortrait: true, ...fields })
+    const context = await browser.newContext()
+    const page = await context.newPage()
+    await signIn(page, double, user, { waitForSocket: true })
+    return { user, page, context }
+  }
+  const setTel = (page: Page, tel: string) =>
+    inApp(page, (s, t) => s.api.updateUser({ tel: t }).then(() => s.api.refreshMyUserInfo()), tel)
+  const ann = await open({ nickName: 'Ann', gender: 'FEMALE' })
+  const bob = await open({ nickName: 'Bob', gender: 'MALE' })
+  try {
+    await setTel(bob.page, '+1 555 0199')
+    const openBob = async () => {
+      await inApp(ann.page, (s, u) => s.api.queryUserInfo(String(u)), bob.user.uid)
+      await goTo(ann.page, `/zone/${bob.user.uid}`)
+      const tel = ann.page.locator(
+        '[data-test="user-zone"] [data-test="zone-card"] [data-test="contact-tel"]',
+      )
+      await tel.locator('[data-test="request-exchange"]').click()
+    }
+    const annDialog = ann.page.locator('[data-testid="intercept-dialog"]')
+
+    // Ann has no phone number of her own: the dialog leads her to the profile editor.
+    await openBob()
+    await expect(annDialog).toContainText('Please improve your personal information')
+    await annDialog.getByRole('button', { name: 'Edit Profile' }).click()
+    await waitForPath(ann.page, '/edit')
+    expect(await double.requests('/api/dt/activity/exchange/request')).toHaveLength(0)
+
+    // With one, she asks Bob for his.
+    await setTel(ann.page, '+1 555 0142')
+    await openBob()
+    await annDialog.getByRole('button', { name: 'Request exchange' }).click()
+    const request = await double.waitForRequest('/api/dt/activity/exchange/request')
+    expect(request.params).toMatchObject({ targetUid: bob.user.uid, activityType: 'EXCHANGE_PHONE_NUMBER' })
+    await expect(ann.page.getByText('Send successfully, please wait for reply')).toBeVisible()
+
+    // Bob: the tip and the tab's dot, then the entry with its dot.
+    await expect(bob.page.locator('[data-testid="notify-tip"]')).toContainText(
+      'Ann asks to exchange phone numbers',
+    )
+    await expect(bob.page.locator('[data-testid="tab-dot"]')).toBeVisible()
+    await openActivity(bob.page)
+    const entry = cells(bob.page).first()
+    await expect(entry).toContainText('Ann')
+    await expect(entry).toContainText('Request exchange tel')
+    await expect(entry.locator('[data-test="unread-dot"]')).toBeVisible()
+
+    // He agrees; the double records it, and Ann now gets his number in the clear.
+    await entry.click()
+    await bob.page.getByRole('button', { name: 'Yes' }).click()
+    await bob.page
+      .locator('[data-testid="intercept-dialog"]')
+      .getByRole('button', { name: 'Agree to exchange' })
+      .click()
+    const agree = await double.waitForRequest('/api/dt/activity/exchange/agree')
+    expect(agree.params.activityId).toBe(await inApp(bob.page, (s) => s.root.activityLogList[0].id))
+    await expect(bob.page.getByText('Exchanged successfully')).toBeVisible()
+    await expect(entry.locator('[data-test="unread-dot"]')).toHaveCount(0)
+    const seen = await inApp(
+      ann.page,
+      (s, u) => s.api.batchQueryUserInfo({ uids: String(u) }).then((r: any) => r.data[0].tel),
+      bob.user.uid,
+    )
+    expect(seen).toBe('+1 555 0199')
+  } finally {
+    await ann.context.close()
+    await bob.context.close()
+  }
 })
