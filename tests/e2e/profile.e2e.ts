@@ -257,8 +257,9 @@ test('the photo delete marks are at least 24 × 24 px at 390 and 320 px', async 
     await expect(marks).toHaveCount(2)
     for (const box of await marks.all()) {
       const { width: w, height: h } = (await box.boundingBox())!
+      // Layout places boxes on device pixels, so a 24 px box may measure a hair under 24.
       expect(
-        [w, h].every((side) => side >= 24),
+        [w, h].every((side) => side >= 23.99),
         `${w} × ${h} at ${width} px`,
       ).toBe(true)
     }
