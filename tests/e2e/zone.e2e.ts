@@ -127,3 +127,47 @@ test('a member without a cached record: the alert, then back, nothing fetched', 
   )
   expect(fetched).toHaveLength(0)
 })
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 320, height: 568 },
+]) {
+  test.describe(`at ${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport })
+
+    test('scrolled to the end, the floating chat icon covers neither the last chip nor the buttons', async ({
+      page,
+      double,
+    }, testInfo) => {
+      await signIn(page, double)
+      // The chips are drawn from the code tables, which the home page stores after its first loads.
+      await expect
+        .poll(() => inApp(page, (s) => s.stores.persistent.getItem('lastQueryCodeTableTime')), {
+          timeout: 15_000,
+        })
+        .not.toBeNull()
+      await openZone(page, MEMBER)
+      const card = zonePage(page).locator('[data-test="zone-card"]')
+      const chips = card.locator('.zone-chip')
+      await expect(chips.first()).toBeVisible()
+      // Measured once the page has slid in.
+      await expect.poll(async () => (await zonePage(page).boundingBox())?.x).toBe(0)
+      await card.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await expect
+        .poll(() => card.evaluate((el) => Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight))
+        .toBe(true)
+      const icon = (await zonePage(page).locator('[data-test="zone-chat"]').boundingBox())!
+      for (const part of [
+        chips.last(),
+        card.locator('[data-test="chat"]'),
+        card.locator('[data-test="report"]'),
+      ]) {
+        const box = (await part.boundingBox())!
+        expect(box.y + box.height).toBeLessThanOrEqual(icon.y)
+      }
+      await page.screenshot({
+        path: testInfo.outputPath(`zone-end-${viewport.width}x${viewport.height}.png`),
+      })
+    })
+  })
+}
