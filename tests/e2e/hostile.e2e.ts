@@ -61,6 +61,48 @@ test('after a minute of refused sockets the channel opens again and sends what w
   expect(await sent()).toHaveLength(1)
 })
 
+test('a message the launch could not send shows as not sent in the next one, and goes out on request', async ({
+  page,
+  double,
+}) => {
+  const [friend] = await double.members({ bot: false })
+  const me = await signInNewUser(page, double, { nickName: 'Jo' }, { waitForSocket: true })
+  await goTo(page, `/chat/${friend.uid}`)
+  await double.control.refuseSockets(true)
+  await expect(chatTitle(page)).toHaveText('Connecting ...')
+  const text = 'left behind by the launch'
+  await sendChatText(page, text)
+  await expect(page.locator('[data-test="chat-waiting"]')).toBeVisible()
+
+  // The launch ends before the channel is back; the next one signs in by itself.
+  await page.goto('about:blank')
+  await double.control.refuseSockets(false)
+  await page.goto(double.url)
+  await waitForPath(page, '/home')
+  await goTo(page, `/chat/${friend.uid}`)
+  const again = page.locator('[data-test="chat-send-again"]')
+  await expect(again).toHaveText('Not sent. Tap to send again')
+  await expect(chatTitle(page)).toHaveText(friend.nickName)
+  await again.click()
+  const sent = async () =>
+    (await double.frames('chat_text')).filter((f) => f.dir === 'in' && f.frame.data?.message === text)
+  await expect.poll(async () => (await sent()).length).toBe(1)
+  await expect(again).toHaveCount(0)
+  // Marked sent in the store as well, so the launch after this one shows it sent.
+  await expect
+    .poll(() =>
+      inApp(
+        page,
+        (s, a) =>
+          new Promise((resolve) =>
+            s.db.queryChatHistory(a.session, (list: any[]) => resolve(list.map((m) => m.unsent ?? false))),
+          ),
+        { session: `${me.uid}-${friend.uid}` },
+      ),
+    )
+    .toEqual([false])
+})
+
 test('a search reply of 10,000 members leaves the deck with the ten it asked for', async ({
   page,
   double,
