@@ -22,17 +22,22 @@ const send = async (page: Page, words: string) => {
   await page.locator('[data-test="hello-send"]').click()
 }
 
-test('with nobody found, a greeting sends nothing and says so', async ({ page, double }) => {
-  await openSayHi(page, double, 0)
-  await expect(page.locator('[data-test="hello-member"]')).toHaveCount(0)
-  await send(page, 'Coffee this weekend?')
-  await expect(page.getByText('There is nobody to greet yet, please try again later')).toBeVisible()
+/** No greeting went out, and no cooldown started. */
+async function expectNothingSent(page: Page, double: DoubleClient) {
   await expect(page.locator('[data-test="hello-send"]')).toBeEnabled()
   // A call made after the tap has reached the double: a greeting would have come before it.
   const seq = (await double.requests()).at(-1)!.seq
   await inApp(page, (s) => s.api.searchUser({ page: 1, limit: 9 }).then(() => undefined))
   await double.waitForRequest('/api/dt/user/search/near', { after: seq })
   expect(await double.requests('/api/im/hello/batch')).toHaveLength(0)
+}
+
+test('with nobody found, a greeting sends nothing and says so', async ({ page, double }) => {
+  await openSayHi(page, double, 0)
+  await expect(page.locator('[data-test="hello-member"]')).toHaveCount(0)
+  await send(page, 'Coffee this weekend?')
+  await expect(page.getByText('There is nobody to greet yet, please try again later')).toBeVisible()
+  await expectNothingSent(page, double)
   await expect(page.getByText(/has been sent to/)).toHaveCount(0)
 })
 
@@ -53,9 +58,5 @@ test('a greeting of spaces only is not sent', async ({ page, double }) => {
   await expect(page.locator('[data-test="hello-member"]')).toHaveCount(3)
   await send(page, '      ')
   await expect(page.getByText('empty message')).toBeVisible()
-  await expect(page.locator('[data-test="hello-send"]')).toBeEnabled()
-  const seq = (await double.requests()).at(-1)!.seq
-  await inApp(page, (s) => s.api.searchUser({ page: 1, limit: 9 }).then(() => undefined))
-  await double.waitForRequest('/api/dt/user/search/near', { after: seq })
-  expect(await double.requests('/api/im/hello/batch')).toHaveLength(0)
+  await expectNothingSent(page, double)
 })

@@ -21,29 +21,36 @@ export interface ChatHistorySeed {
 }
 
 export async function seedChatHistory(page: Page, seed: ChatHistorySeed): Promise<void> {
+  const a = { firstSendTime: 1_700_000_000, firstFrom: 'friend' as const, ...seed }
+  const sessionId = `${a.owner}-${a.friend}`
+  const messages = Array.from({ length: a.count }, (_, i) => {
+    const mine = (i % 2 === 0) === (a.firstFrom === 'owner')
+    const sendNum = a.firstSendTime + i
+    return {
+      from: mine ? a.owner : a.friend,
+      to: mine ? a.friend : a.owner,
+      sendTime: String(sendNum),
+      message: `${a.text} ${i}`,
+      type: 1,
+      sessionId,
+      owner: a.owner,
+      sendNum,
+    }
+  })
+  await putAll(page, 'tb_message', messages)
+}
+
+/** Writes the documents into one object store of the app's database, in one transaction. */
+async function putAll(page: Page, storeName: string, docs: Record<string, unknown>[]): Promise<void> {
   await page.evaluate(
-    (a) =>
+    ([name, list]) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('dating')
         open.onerror = () => reject(open.error)
         open.onsuccess = () => {
-          const tx = open.result.transaction('tb_message', 'readwrite')
-          const store = tx.objectStore('tb_message')
-          const sessionId = `${a.owner}-${a.friend}`
-          for (let i = 0; i < a.count; i++) {
-            const mine = (i % 2 === 0) === (a.firstFrom === 'owner')
-            const sendNum = a.firstSendTime + i
-            store.add({
-              from: mine ? a.owner : a.friend,
-              to: mine ? a.friend : a.owner,
-              sendTime: String(sendNum),
-              message: `${a.text} ${i}`,
-              type: 1,
-              sessionId,
-              owner: a.owner,
-              sendNum,
-            })
-          }
+          const tx = open.result.transaction(name, 'readwrite')
+          const store = tx.objectStore(name)
+          for (const doc of list) store.put(doc)
           tx.oncomplete = () => {
             open.result.close()
             resolve()
@@ -51,7 +58,7 @@ export async function seedChatHistory(page: Page, seed: ChatHistorySeed): Promis
           tx.onerror = () => reject(tx.error)
         }
       }),
-    { firstSendTime: 1_700_000_000, firstFrom: 'friend' as const, ...seed },
+    [storeName, docs] as const,
   )
 }
 
@@ -69,32 +76,17 @@ export interface ChatSessionsSeed {
 }
 
 export async function seedChatSessions(page: Page, seed: ChatSessionsSeed): Promise<void> {
-  await page.evaluate(
-    (a) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('dating')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const tx = open.result.transaction('tb_session', 'readwrite')
-          const store = tx.objectStore('tb_session')
-          a.friends.forEach((friend, i) => {
-            const latestNum = a.latestTime - i * 60
-            store.put({
-              _id: `${a.owner}-${friend}`,
-              friendUid: friend,
-              latestTime: String(latestNum),
-              unread: 1,
-              owner: a.owner,
-              latestNum,
-            })
-          })
-          tx.oncomplete = () => {
-            open.result.close()
-            resolve()
-          }
-          tx.onerror = () => reject(tx.error)
-        }
-      }),
-    { latestTime: Math.floor(Date.now() / 1000), ...seed },
-  )
+  const latestTime = seed.latestTime ?? Math.floor(Date.now() / 1000)
+  const sessions = seed.friends.map((friend, i) => {
+    const latestNum = latestTime - i * 60
+    return {
+      _id: `${seed.owner}-${friend}`,
+      friendUid: friend,
+      latestTime: String(latestNum),
+      unread: 1,
+      owner: seed.owner,
+      latestNum,
+    }
+  })
+  await putAll(page, 'tb_session', sessions)
 }
