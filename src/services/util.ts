@@ -8,6 +8,7 @@ import type { KeyValueStore } from '@/services/storage'
 import { EVT, PKEY } from '@/services/keys'
 import { hooks } from '@/core/hooks'
 import { createCipher } from '@/services/cipher'
+import { credentialFreeJson } from '@/services/eventLog/plain'
 
 /** Looks a catalog text up in the current language. */
 export type Translate = (key: string, params?: Record<string, string | number>) => string
@@ -179,7 +180,7 @@ export function throwOrNew(value: unknown, text: string): never {
   if (value instanceof Error) throw value
   let json: string
   try {
-    json = String(JSON.stringify(value))
+    json = String(credentialFreeJson(value))
   } catch {
     json = textOf(value)
   }
@@ -217,7 +218,9 @@ export function getErrorString(value: unknown): string {
         if (typeof status === 'number') out.status = status
       }
     }
-    return JSON.stringify(out)
+    // The text goes into event records, where the log's filter sees no members: credential-named
+    // ones are left out here, at any depth.
+    return credentialFreeJson(out)
   } catch (error) {
     const text = textOf(value)
     diagnostic('getErrorString: not serialisable', text, error)

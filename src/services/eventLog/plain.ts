@@ -1,7 +1,8 @@
 // Turning whatever a caller hands to the log into plain JSON-safe data. Records are written from
 // error paths, so this never throws: cycles, throwing getters, DOM nodes and component instances
 // become short texts instead of costing the record. Members named like credentials are dropped at
-// any depth, as a backstop for callers that pass a whole request or reply along.
+// any depth, also inside a text that is JSON of a record, as a backstop for callers that pass a
+// whole request or reply along or a failure already turned into text.
 
 /** Member names that never reach a record, compared without regard to letter case. */
 export const CREDENTIAL_KEYS: readonly string[] = [
@@ -20,6 +21,34 @@ const credentialKeys = new Set(CREDENTIAL_KEYS.map((k) => k.toLowerCase()))
 
 export function isCredentialKey(key: string): boolean {
   return credentialKeys.has(key.toLowerCase())
+}
+
+/** JSON text of a value with every credential-named member left out, at any depth. */
+export function credentialFreeJson(value: unknown): string {
+  return JSON.stringify(value, (key, member: unknown) =>
+    key !== '' && isCredentialKey(key) ? undefined : member,
+  )
+}
+
+/** Texts longer than this are not read as JSON by the filter: they are no failure's text. */
+const MAX_JSON_TEXT = 65536
+
+/**
+ * A text that is JSON of a record or list holding credential-named members (a failure turned
+ * into text, maybe more than once) comes back as that JSON without them; any other text as it is.
+ */
+function filterJsonText(text: string, depth: number): string {
+  const start = text.trimStart()[0]
+  if ((start !== '{' && start !== '[') || text.length > MAX_JSON_TEXT) return text
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    return text
+  }
+  const before = JSON.stringify(parsed)
+  const after = JSON.stringify(walk(parsed, [], depth + 1))
+  return after === before ? text : after
 }
 
 /** Deeper than this, a value is noted but not walked: records stay small and cheap to build. */
@@ -95,6 +124,7 @@ function readMember(obj: Record<string, unknown>, key: string, seen: object[], d
 function walk(value: unknown, seen: object[], depth: number): unknown {
   switch (typeof value) {
     case 'string':
+      return filterJsonText(value, depth)
     case 'number':
     case 'boolean':
       return value

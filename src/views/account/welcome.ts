@@ -6,6 +6,7 @@ import { CKEY, EVT, LKEY, PKEY } from '@/services/keys'
 import { getSwitch, mergeSwitches, type Switch } from '@/core/root/state'
 import { isPlainObject } from '@/services/storage'
 import { refusalMsg } from './failure'
+import { credentialFreeJson } from '@/services/eventLog/plain'
 
 // The merge rule lives with the switches themselves, in the root state.
 export { mergeSwitches }
@@ -36,7 +37,7 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return String(error)
   if (typeof error === 'object') {
     try {
-      return JSON.stringify(error)
+      return credentialFreeJson(error)
     } catch {
       return String(error)
     }

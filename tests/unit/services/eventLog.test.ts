@@ -10,6 +10,7 @@ import {
   type QueuedEventLog,
   type LogRecord,
 } from '@/services/eventLog'
+import { getErrorString, throwOrNew } from '@/services/util'
 
 const BASE = 'https://svc.example/server'
 const URL_BATCH = `${BASE}/pub-api/cm/log/event/save/batch`
@@ -112,6 +113,40 @@ describe('credential fields', () => {
     const l = started()
     l.logEvent('e', extra as Record<string, unknown>)
     expect(JSON.parse(l.eventLogArray[0].extraParams)).toEqual(expected)
+  })
+})
+
+describe('credentials inside a failure turned into text', () => {
+  const raised = (value: unknown) => {
+    try {
+      throwOrNew(value, 'refused: ')
+    } catch (e) {
+      return e
+    }
+  }
+  const refusal = {
+    code: 1005,
+    msg: 'failed',
+    data: { 'access-token': 'tok-SECRET', uid: 5, nested: { list: [{ csp: 'csp-SECRET', keep: 1 }] } },
+  }
+
+  it.each([
+    ['the error text of a refusal', () => ({ err: getErrorString(refusal) })],
+    ['JSON text made elsewhere', () => ({ err: JSON.stringify({ reason: refusal }) })],
+    ['the error text of a failure raised from a refusal', () => ({ err: getErrorString(raised(refusal)) })],
+    ['a refusal turned into text twice', () => ({ err: JSON.stringify({ reason: getErrorString(refusal) }) })],
+  ])('leaves them out of the record: %s', (_label, extra) => {
+    const l = started()
+    l.logEvent('e', extra())
+    const text = l.eventLogArray[0].extraParams
+    expect(text).not.toContain('SECRET')
+    expect(text).toContain('failed')
+  })
+
+  it('leaves other texts as they are', () => {
+    const l = started()
+    l.logEvent('e', { a: '{"code":1,"msg":"x"}', b: '{not json', c: '[1,2]' })
+    expect(JSON.parse(l.eventLogArray[0].extraParams)).toEqual({ a: '{"code":1,"msg":"x"}', b: '{not json', c: '[1,2]' })
   })
 })
 
