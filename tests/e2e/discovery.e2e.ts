@@ -3,7 +3,16 @@
 // and a saved search shows only its own members while replies of the search before are late.
 import type { Page } from '@playwright/test'
 import { test, expect, type DoubleClient } from '../support/fixtures'
-import { followCalls, goTo, inApp, openLogin, submitLogin, waitForPath } from '../support/session'
+import {
+  followCalls,
+  goTo,
+  inApp,
+  openLogin,
+  PHONE_VIEWPORTS,
+  scrollToEnd,
+  submitLogin,
+  waitForPath,
+} from '../support/session'
 import { cardsReady, DECK_PATH, gesture, likesSent, SEARCH_PATH, topUid } from '../support/deck'
 
 /** The women aged 55-60 of the seed: the pool a man searching those ages is offered. */
@@ -171,10 +180,7 @@ test.describe('the grid', () => {
     expect(await shown()).toEqual(pool)
   })
 
-  for (const viewport of [
-    { width: 390, height: 844 },
-    { width: 320, height: 568 },
-  ]) {
+  for (const viewport of PHONE_VIEWPORTS) {
     test.describe(`at ${viewport.width} × ${viewport.height}`, () => {
       test.use({ viewport })
 
@@ -189,10 +195,7 @@ test.describe('the grid', () => {
         // The first scroll to the end asks for the next page, which ends the list.
         await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
         await expect(page.getByText('End', { exact: true })).toBeVisible()
-        await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-        await expect
-          .poll(() => scroller.evaluate((el) => Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight))
-          .toBe(true)
+        await scrollToEnd(scroller)
         const bar = (await page.locator('[data-testid="tab-bar"]').boundingBox())!
         // The last tile drawn is the list's last member.
         await expect(tiles.last()).toHaveAttribute('data-uid', (await listed(page)).at(-1)!)

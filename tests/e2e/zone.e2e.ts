@@ -3,7 +3,15 @@
 // member.
 import type { Page } from '@playwright/test'
 import { test, expect, type DoubleClient } from '../support/fixtures'
-import { followCalls, goTo, inApp, signInNewUser, waitForPath } from '../support/session'
+import {
+  followCalls,
+  goTo,
+  inApp,
+  PHONE_VIEWPORTS,
+  scrollToEnd,
+  signInNewUser,
+  waitForPath,
+} from '../support/session'
 
 /** Signs a new account (with a verified email, no phone) in through the sign-in page. */
 const signIn = (page: Page, double: DoubleClient) =>
@@ -128,10 +136,7 @@ test('a member without a cached record: the alert, then back, nothing fetched', 
   expect(fetched).toHaveLength(0)
 })
 
-for (const viewport of [
-  { width: 390, height: 844 },
-  { width: 320, height: 568 },
-]) {
+for (const viewport of PHONE_VIEWPORTS) {
   test.describe(`at ${viewport.width} × ${viewport.height}`, () => {
     test.use({ viewport })
 
@@ -152,10 +157,7 @@ for (const viewport of [
       await expect(chips.first()).toBeVisible()
       // Measured once the page has slid in.
       await expect.poll(async () => (await zonePage(page).boundingBox())?.x).toBe(0)
-      await card.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await expect
-        .poll(() => card.evaluate((el) => Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight))
-        .toBe(true)
+      await scrollToEnd(card)
       const icon = (await zonePage(page).locator('[data-test="zone-chat"]').boundingBox())!
       for (const part of [
         chips.last(),

@@ -54,6 +54,10 @@
  *   touch(cdp, type, x?, y?)         one raw touch event through the DevTools protocol ("touchEnd"
  *                                    lifts every finger)
  *   tapAgeBar(bar, age)              a tap on an 18–60 age slider at the spot of that age
+ *
+ * Layout
+ *   PHONE_VIEWPORTS                  the phone sizes the layout checks run at (390 × 844, 320 × 568)
+ *   scrollToEnd(scroller)            scrolls an element to its end and waits until it is there
  */
 import { expect, type CDPSession, type Locator, type Page, type Request } from '@playwright/test'
 import type { CreatedUser, DoubleClient } from './doubleClient'
@@ -232,4 +236,16 @@ export async function touch(cdp: CDPSession, type: TouchType, x = 0, y = 0): Pro
 export async function tapAgeBar(bar: Locator, age: number): Promise<void> {
   const box = (await bar.boundingBox())!
   await bar.click({ position: { x: (box.width * (age - 18)) / 42, y: box.height / 2 } })
+}
+
+export const PHONE_VIEWPORTS = [
+  { width: 390, height: 844 },
+  { width: 320, height: 568 },
+] as const
+
+export async function scrollToEnd(scroller: Locator): Promise<void> {
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect
+    .poll(() => scroller.evaluate((el) => Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight))
+    .toBe(true)
 }
