@@ -321,6 +321,11 @@ export function createChatStore(services: Services, options: ChatStoreOptions = 
       for (const entry of root.sessionList) {
         if (!entry || entry._id !== session._id) continue
         for (const key of Object.keys(session)) if (key !== '__proto__') entry[key] = session[key]
+        // Listed under the member's id: the record may have come since (the chat page asks for it).
+        if (!isPlainObject(entry.friendInfo)) {
+          const friendInfo = services.api.getLocalUserInfoObj(entry.friendUid)
+          if (friendInfo) entry.friendInfo = friendInfo
+        }
       }
       return Promise.resolve()
     }

@@ -248,6 +248,15 @@ describe('read marks', () => {
     })
     expect(fake.root.sessionList[0].unread).toBe(1)
   })
+
+  it('an entry listed under the member id takes the record cached since', async () => {
+    const { fake, store } = setup('34', { '12': ann })
+    fake.root.sessionList.push({ _id: '34-12', friendUid: '12', unread: 1, latestTime: '100' })
+    await store.reloadSessionList({ _id: '34-12', friendUid: '12', latestTime: '100', unread: 0 })
+    expect(fake.root.sessionList).toEqual([
+      { _id: '34-12', friendUid: '12', unread: 0, latestTime: '100', friendInfo: ann },
+    ])
+  })
 })
 
 describe('full reload', () => {
