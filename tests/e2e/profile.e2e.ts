@@ -201,6 +201,8 @@ test('a portrait and a public photo are uploaded; a stored photo is removed afte
     .toEqual(ids)
   const emptied = await double.user(me.uid)
   expect([emptied!.coverPhotoList, emptied!.openPhotoList, emptied!.headPortrait]).toEqual([[], [], ''])
+  // The own record on the phone no longer shows the removed portrait either.
+  await expect.poll(() => inApp(page, (s) => s.root.userInfo.headPortrait)).toBe('')
 
   // Stored again for what follows.
   for (const box of ['portrait', 'public-0']) {
