@@ -114,6 +114,13 @@ export async function handleInspection(
           list.map((a) => worldView(state, a)),
         )
       }
+      case 'members/add': {
+        const count = Number(body.count)
+        if (!Number.isInteger(count) || count < 1)
+          return send(res, 400, { error: 'count must be a whole number' })
+        state.world.addMembers(count)
+        return send(res, 200, { members: state.world.accounts.size })
+      }
       case 'switches':
         setSwitches(state.config.switches, body)
         return send(res, 200, state.config.switches)

@@ -1,13 +1,14 @@
 // @vitest-environment node
 import { mkdtempSync, writeFileSync } from 'node:fs'
-import { request as httpRequest } from 'node:http'
+import { get as httpGet, request as httpRequest, type IncomingHttpHeaders } from 'node:http'
+import { gunzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
 import WebSocket from 'ws'
 import { doubleSettings } from './settings.mjs'
-import { encipher, secretFor } from './envelope'
+import { encipher, md5Hex, secretFor } from './envelope'
 import { allowedHosts, startDouble } from './server'
 import { harness, type Harness } from './testing'
 
@@ -174,12 +175,35 @@ describe('inspection', () => {
       'rule?path=/pub-api/dt/welcome&failCode=1',
       'sockets',
       'switches',
+      'members/add?count=5',
     ]) {
       expect((await fetch(`${h.server.url}/__double/${path}`)).status).toBe(405)
     }
     expect(await h.inspect.members()).toHaveLength(97)
     expect(await h.inspect.requests('/pub-api/dt/welcome')).toHaveLength(1)
     expect((await h.call('GET', '/pub-api/dt/welcome')).code).toBe(0)
+  })
+
+  it('adds seeded members after the 96 until the next reset; they sign in like the seed', async () => {
+    const seed = await h.inspect.members()
+    expect(await h.inspect.control.addMembers(4)).toBe(100)
+    const all = await h.inspect.members()
+    // The seed itself is untouched; the new members go on with its uids and its pairs.
+    expect(all.slice(0, 96)).toEqual(seed)
+    expect(all.slice(96).map((m) => [m.uid, m.gender])).toEqual([
+      [10097, 'FEMALE'],
+      [10098, 'MALE'],
+      [10099, 'FEMALE'],
+      [10100, 'MALE'],
+    ])
+    const login = await h.call('POST', '/pub-api/dt/token/request', {
+      uid: 10100,
+      password: md5Hex('member10100'),
+    })
+    expect(login.code).toBe(0)
+    await h.inspect.inspect('reset', {})
+    expect((await h.inspect.members()).length).toBe(96)
+    await expect(h.inspect.inspect('members/add', { count: 0 })).rejects.toThrow(/400/)
   })
 
   it('delays a path', async () => {
@@ -304,6 +328,38 @@ describe('HTTP serving', () => {
     ]) {
       expect((await fetch(`${h.server.url}${p}`)).status).toBe(404)
     }
+  })
+
+  it('serves the client gzip-compressed when asked to, and only to clients that accept it', async () => {
+    const page = '<!doctype html><title>app</title>' + ' <p>long enough to shrink</p>'.repeat(50)
+    const dir = mkdtempSync(path.join(tmpdir(), 'double-gzip-'))
+    writeFileSync(path.join(dir, 'index.html'), page)
+    const get = (url: string, headers: Record<string, string>) =>
+      new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+        httpGet(url, { headers }, (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (c: Buffer) => chunks.push(c))
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }))
+        }).on('error', reject)
+      })
+    const zipped = await startDouble({ port: 0, mode: 'test', distDir: dir, compress: true })
+    try {
+      for (let i = 0; i < 2; i++) {
+        const res = await get(`${zipped.url}/`, { 'accept-encoding': 'gzip, deflate, br' })
+        expect(res.headers['content-encoding']).toBe('gzip')
+        expect(Number(res.headers['content-length'])).toBe(res.body.length)
+        expect(res.body.length).toBeLessThan(page.length)
+        expect(gunzipSync(res.body).toString()).toBe(page)
+      }
+      const plain = await get(`${zipped.url}/`, {})
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(plain.body.toString()).toBe(page)
+    } finally {
+      await zipped.close()
+    }
+    // Without the option the double sends files as they are.
+    const res = await get(`${h.server.url}/`, { 'accept-encoding': 'gzip' })
+    expect(res.headers['content-encoding']).toBeUndefined()
   })
 
   it('serves generated pictures only by a plain name', async () => {

@@ -3,6 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { readFile, stat } from 'node:fs/promises'
+import { gzipSync } from 'node:zlib'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { doubleSettings } from './settings.mjs'
@@ -56,6 +57,8 @@ export interface DoubleOptions {
   mode?: DoubleConfig['mode']
   /** The built client to serve on "/"; default dist/ of the project. */
   distDir?: string
+  /** Serves the built client gzip-compressed to clients that accept it, as a real host would. */
+  compress?: boolean
   seed?: number
   channel?: string
   cipherKey?: string
@@ -391,7 +394,17 @@ export async function startDouble(opts: DoubleOptions = {}): Promise<DoubleServe
     sendJson(res, 200, { code: 0, msg: 'success', data: null })
   }
 
-  async function onStatic(res: ServerResponse, pathname: string) {
+  // Compressed files, kept while the file stays the same.
+  const gzipped = new Map<string, { mtimeMs: number; size: number; body: Buffer }>()
+  function compressed(file: string, mtimeMs: number, body: Buffer): Buffer {
+    const kept = gzipped.get(file)
+    if (kept && kept.mtimeMs === mtimeMs && kept.size === body.length) return kept.body
+    const gz = gzipSync(body, { level: 9 })
+    gzipped.set(file, { mtimeMs, size: body.length, body: gz })
+    return gz
+  }
+
+  async function onStatic(req: IncomingMessage, res: ServerResponse, pathname: string) {
     let rel: string
     try {
       rel = decodeURIComponent(pathname)
@@ -402,14 +415,23 @@ export async function startDouble(opts: DoubleOptions = {}): Promise<DoubleServe
     const file = path.resolve(distDir, '.' + rel)
     if (file !== distDir && !file.startsWith(distDir + path.sep)) return sendPlain(res, 404, 'Not found')
     try {
-      if (!(await stat(file)).isFile()) throw new Error('not a file')
-      const body = await readFile(file)
-      res.writeHead(200, {
+      const info = await stat(file)
+      if (!info.isFile()) throw new Error('not a file')
+      let body: Buffer = await readFile(file)
+      const headers: Record<string, string | number> = {
         'content-type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'content-length': body.length,
         'cache-control': 'no-cache',
-      })
-      res.end(body)
+      }
+      if (opts.compress) {
+        headers.vary = 'Accept-Encoding'
+        if (/\bgzip\b/i.test(String(req.headers['accept-encoding'] ?? ''))) {
+          body = compressed(file, info.mtimeMs, body)
+          headers['content-encoding'] = 'gzip'
+        }
+      }
+      headers['content-length'] = body.length
+      res.writeHead(200, headers)
+      res.end(req.method === 'HEAD' ? undefined : body)
     } catch {
       sendPlain(
         res,
@@ -458,7 +480,7 @@ export async function startDouble(opts: DoubleOptions = {}): Promise<DoubleServe
       return sendPlain(res, 404, 'Not found')
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendPlain(res, 405, 'Method not allowed')
-    return onStatic(res, p)
+    return onStatic(req, res, p)
   }
 
   const server = createServer((req, res) => {

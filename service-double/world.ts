@@ -138,6 +138,8 @@ export class World {
   private nextUid = FIRST_SIGNUP_UID
   private nextActivityId = 1
   private nextPhotoId = 1
+  private rnd: () => number = () => 0
+  private seededCount = 0
   private readonly now: () => number
 
   constructor(opts: WorldOptions = {}) {
@@ -162,11 +164,24 @@ export class World {
     this.nextUid = FIRST_SIGNUP_UID
     this.nextActivityId = 1
     this.nextPhotoId = 1
-    const rnd = seededRandom(this.seed)
+    this.seededCount = 0
+    this.rnd = seededRandom(this.seed)
+    this.addMembers(SEED_MEMBERS)
+  }
+
+  /**
+   * Adds `count` more seeded members after the last one (uids go on from 10001 + the members so
+   * far), drawn like the seed's own: pairs of one woman and one man over the twelve cities. The
+   * seed itself is the first 96; a bench adds more to fill long lists.
+   */
+  addMembers(count: number): void {
+    const rnd = this.rnd
     const pick = <T>(list: T[]) => list[Math.floor(rnd() * list.length)]
     const now = this.nowSeconds()
-    for (let i = 0; i < SEED_MEMBERS; i++) {
+    const first = this.seededCount
+    for (let i = first; i < first + count; i++) {
       const uid = FIRST_SEEDED_UID + i
+      if (uid >= FIRST_SIGNUP_UID) throw new Error('no room for more seeded members')
       const gender: Gender = i % 2 === 0 ? 'FEMALE' : 'MALE'
       const names = gender === 'FEMALE' ? FEMALE_NAMES : MALE_NAMES
       // Members come in pairs (one of each gender) so every city and every trait holds both.
@@ -221,6 +236,7 @@ export class World {
       for (let k = 0; k < count; k++) acc.openPhotoList.push(this.seedPhoto(`m${uid}-${k}`))
       this.accounts.set(uid, acc)
     }
+    this.seededCount = first + count
   }
 
   private seedPhoto(name: string): Photo {

@@ -83,6 +83,8 @@ export interface DoubleClient {
     chat(fromUid: number | string, toUid: number | string, message: string): Promise<void>
     activity(uid: number | string, fromUid: number | string, type: string): Promise<Record<string, any>>
     botDelay(ms: number): Promise<void>
+    /** Adds more seeded members (uids after 10096, same pattern); resolves with the world's size. */
+    addMembers(count: number): Promise<number>
   }
 }
 
@@ -159,6 +161,7 @@ export function createDoubleClient(origin: string): DoubleClient {
       chat: (fromUid, toUid, message) => inspect('chat', { from: fromUid, to: toUid, message }),
       activity: (uid, fromUid, type) => inspect('activity', { uid, from: fromUid, type }),
       botDelay: (ms) => inspect('settings', { botDelayMs: ms }),
+      addMembers: async (count) => (await inspect('members/add', { count })).members,
     },
   }
   return client

@@ -58,6 +58,8 @@
  *   double.control.chat(fromUid, toUid, message)    a member writes to a user: stored, relayed as "chat_text"
  *   double.control.activity(uid, fromUid, type)     adds an activity entry for uid and pushes its "notify" frame
  *   double.control.botDelay(ms)     how long bots wait before answering a chat message (default 1500)
+ *   double.control.addMembers(n)    n more seeded members after the 96 (uids from 10097 on, same pairs
+ *                                   and cities; they sign in the same way); resolves with the world's size
  *   double.inspect(path, body?)     raw access to the inspection API ("/__double/<path>")
  *
  * Seed (the same after every reset): 96 members, uids 10001-10096, in pairs of one woman and one man, ages
