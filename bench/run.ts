@@ -29,13 +29,14 @@ const plan = quick
   ? {
       pairs: 5,
       lighthouse: 1,
-      drags: 10,
+      drags: 5,
       moves: 30,
-      checkpoints: [0, 15, 30],
+      checkpoints: [0, 10, 20],
       messages: 10_000,
       grid: 200,
       sessions: 500,
-      records: 10_000,
+      passFrames: 300,
+      records: 5_000,
     }
   : {
       pairs: 15,
@@ -46,6 +47,7 @@ const plan = quick
       messages: 10_000,
       grid: 1000,
       sessions: 500,
+      passFrames: 600,
       records: 10_000,
     }
 
@@ -244,13 +246,13 @@ try {
     'lists',
     `Home grid with ${plan.grid.toLocaleString('en-US')} members loaded by scrolling`,
     async () => {
-      const g = await gridFigures(browser, double, { members: plan.grid })
+      const g = await gridFigures(browser, double, { members: plan.grid, passFrames: plan.passFrames })
       listRows(g, 'members')
       return g
     },
   )
   const chatList = await section('lists', `Chat list with ${plan.sessions} conversations`, async () => {
-    const l = await chatListFigures(browser, double, { sessions: plan.sessions })
+    const l = await chatListFigures(browser, double, { sessions: plan.sessions, passFrames: plan.passFrames })
     listRows(l, 'conversations')
     return l
   })

@@ -22,7 +22,7 @@ const MARK = '[data-bench-scroll]'
 export async function gridFigures(
   browser: Browser,
   double: DoubleClient,
-  opts: { members: number; cpu?: number },
+  opts: { members: number; passFrames: number; cpu?: number },
 ): Promise<ListFigures> {
   const tab = await signedInTab(browser, double, { HOME_SHOW: 1 })
   try {
@@ -49,7 +49,7 @@ export async function gridFigures(
     await throttle(cdp, opts.cpu ?? 4)
     // From the end, where the loading left it, back to the top.
     const drawn = await tiles()
-    const pass = await scrollPass(page, MARK)
+    const pass = await scrollPass(page, MARK, opts.passFrames)
     await throttle(cdp, 1)
     return { loaded: count, drawn, elements, memory: mem, pass }
   } finally {
@@ -60,7 +60,7 @@ export async function gridFigures(
 export async function chatListFigures(
   browser: Browser,
   double: DoubleClient,
-  opts: { sessions: number; cpu?: number },
+  opts: { sessions: number; passFrames: number; cpu?: number },
 ): Promise<ListFigures> {
   const tab = await signedInTab(browser, double)
   try {
@@ -100,7 +100,7 @@ export async function chatListFigures(
     const drawn = await page.locator('[data-test="session"]').count()
     const loaded = await inApp(page, (s) => s.root.sessionList.length as number)
     await throttle(cdp, opts.cpu ?? 4)
-    const pass = await scrollPass(page, MARK)
+    const pass = await scrollPass(page, MARK, opts.passFrames)
     await throttle(cdp, 1)
     return { loaded, drawn, elements, memory: mem, pass }
   } finally {
