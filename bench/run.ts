@@ -36,7 +36,7 @@ const plan = quick
       grid: 200,
       sessions: 500,
       passFrames: 300,
-      records: 5_000,
+      records: 10_000,
     }
   : {
       pairs: 15,
@@ -259,15 +259,16 @@ try {
 
   const log = await section(
     'log',
-    `Event log with ${plan.records.toLocaleString('en-US')} queued records`,
+    `Event log with ${plan.records.toLocaleString('en-US')} records logged at once`,
     async () => {
       const e = await eventLogFigures(browser, double, { records: plan.records })
+      out(`  the queue holds ${e.records.toLocaleString('en-US')} of them (the log's own limit)`)
       out(`  heap per queued record: ${formatValue(e.heapPerRecord, 'B')}`)
       out(
         `  drain, batches back to back at 4×: ${ms(e.drainMs)} in ${e.batches} flushes; the service got ${e.received.toLocaleString('en-US')} of ${e.records.toLocaleString('en-US')}`,
       )
       out(
-        `  at the sender's own pace (10 records per 5 s) the queue would take ${(((e.records / 10) * 5) / 60).toFixed(0)} min`,
+        `  at the sender's own pace (10 records per 5 s) the queue takes ${(((e.records / 10) * 5) / 60).toFixed(0)} min`,
       )
       return e as EventLogFigures
     },
@@ -346,7 +347,8 @@ try {
   ]
   out()
   out('Targets')
-  indent(targetLines(targets))
+  // A partial run lists only the figures it measured.
+  indent(targetLines(only ? targets.filter((t) => t.value !== undefined) : targets))
   void log
 } catch (error) {
   failures.push('setup')

@@ -1,12 +1,13 @@
-// The event log with 10,000 queued records: the heap each record holds while it waits, and how
-// long the queue takes to drain when batches go out back to back (the app's own sender takes one
-// batch every few seconds; that pace is worked out, not waited for).
+// The event log with 10,000 records logged at once: how many the queue keeps, the heap each one
+// holds while it waits, and how long the queue takes to drain when batches go out back to back
+// (the app's own sender takes one batch every few seconds; that pace is worked out, not waited for).
 import type { Browser } from '@playwright/test'
 import type { DoubleClient } from '../../tests/support/doubleClient'
 import { inApp, openWelcome } from '../../tests/support/session'
 import { memory, openTab, throttle } from '../lib/browser'
 
 export interface EventLogFigures {
+  /** Records the queue held once all were logged. */
   records: number
   heapPerRecord: number
   drainMs: number
