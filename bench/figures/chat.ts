@@ -4,7 +4,7 @@
 import type { Browser } from '@playwright/test'
 import type { DoubleClient } from '../../tests/support/doubleClient'
 import { inApp, waitForPath } from '../../tests/support/session'
-import { storeMessages } from '../../tests/support/chatStore'
+import { seedChatHistory } from '../../tests/support/seed'
 import { longFramesSince, pageNow, sleep, throttle, type LongFrame } from '../lib/browser'
 import { elementCount, signedInTab } from './common'
 
@@ -34,7 +34,7 @@ export async function chatFigures(
     await inApp(page, (s, a) => s.api.queryUserInfoIfNoCache([a], (x: unknown) => x), FRIEND)
     // The app creates its database on first use; then the messages go in in one transaction.
     await inApp(page, (s, id) => new Promise((resolve) => s.db.queryChatHistory(id, resolve)), sessionId)
-    await storeMessages(page, { owner: me, friend: String(FRIEND), count: opts.messages })
+    await seedChatHistory(page, { owner: me, friend: String(FRIEND), count: opts.messages, text: 'line' })
     await throttle(cdp, opts.cpu ?? 4)
     const newest = `line ${opts.messages - 1}`
     // The watch is set up before the route changes, in the same task.
