@@ -1,7 +1,8 @@
 // A fake fetch standing in for the remote service in unit tests. It records every request,
 // deciphers the envelope ("des" in the query or the form body) with the client's own cipher
 // settings, and answers through a function the test gives: a reply record, a raw body, an HTTP
-// status, no connection at all ('network') or no answer until the client gives up ('hang').
+// status, no connection at all ('network'), no answer until the client gives up ('hang') or a
+// reply whose body stops after its first bytes until the client gives up ('stall').
 //
 //   const service = fakeFetch((req) => (req.path === '/pub-api/dt/welcome' ? ok({ switches: {} }) : ok()))
 //   const api = createApi(fake.services, { fetch: service.fetch, window: fakeWindow() })
@@ -9,7 +10,7 @@ import { decryptText, encryptText } from '@/services/cipher'
 import { settings } from '@/settings'
 
 export type Answer =
-  { status?: number; body?: unknown; text?: string; contentType?: string } | 'network' | 'hang'
+  { status?: number; body?: unknown; text?: string; contentType?: string } | 'network' | 'hang' | 'stall'
 
 export interface SeenRequest {
   method: string
@@ -121,6 +122,16 @@ export function fakeFetch(answer: (req: SeenRequest) => Answer | Promise<Answer>
         if (signal.aborted) reject(signal.reason)
         signal.addEventListener('abort', () => reject(signal.reason), { once: true })
       })
+    }
+    if (a === 'stall') {
+      const signal = request.signal
+      const stream = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('{"code":0,"data":'))
+          signal.addEventListener('abort', () => controller.error(signal.reason), { once: true })
+        },
+      })
+      return new Response(stream, { status: 200, headers: { 'content-type': 'application/json' } })
     }
     const text = a.text ?? (a.body === undefined ? '' : JSON.stringify(a.body))
     return new Response(text, {

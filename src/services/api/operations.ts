@@ -6,6 +6,7 @@ import { CKEY, EVT, PKEY } from '@/services/keys'
 import type { Criteria } from './criteria'
 import { isSignInReply, settle } from './support'
 import { never, type ApiReply, type Params, type Transport } from './transport'
+import type { HttpReply } from './http'
 
 export const PATHS = {
   welcome: '/pub-api/dt/welcome',
@@ -205,7 +206,7 @@ export function createOperations(
         form.append(name, value === null || value === undefined ? '' : String(value))
       }
       const path = services.stores.persistent.getItem(PKEY.uploadPhotosApiPath) || UPLOAD_PATH
-      let response: Response
+      let response: HttpReply
       try {
         response = await transport.http.post(`${transport.baseURL()}${path}`, {
           body: form,

@@ -8,7 +8,14 @@ import { CKEY, EVT, PKEY } from '@/services/keys'
 import { isPlainObject } from '@/services/storage'
 import { getErrorString } from '@/services/util'
 import { getHeader as readHeader, type HeaderFields } from './header'
-import { createHttpClient, HttpStatusError, HttpTimeoutError, type HttpClient } from './http'
+import {
+  createHttpClient,
+  HttpBodyError,
+  HttpStatusError,
+  HttpTimeoutError,
+  type HttpClient,
+  type HttpReply,
+} from './http'
 
 export const DEFAULT_TIMEOUT = 30000
 export const RETRY_LIMIT = 2
@@ -71,6 +78,7 @@ export function toTransportError(error: unknown, timeout: number): TransportErro
   if (error instanceof HttpStatusError) {
     return new TransportError('ERR_BAD_RESPONSE', error.message, error.status)
   }
+  if (error instanceof HttpBodyError) return new TransportError('ERR_BAD_BODY', error.message, error.status)
   if (error instanceof HttpTimeoutError || (error instanceof Error && /timeout/i.test(error.message))) {
     return new TransportError('ECONNABORTED', `timeout of ${timeout}ms exceeded`)
   }
@@ -135,7 +143,7 @@ export function createTransport(services: Services, options: TransportOptions = 
   }
 
   /** Reads a 2xx body as `ApiReply`, deciphering `data` first when the service enciphered it. */
-  async function readReply(response: Response): Promise<ApiReply> {
+  async function readReply(response: HttpReply): Promise<ApiReply> {
     let body: unknown
     try {
       const text = await response.text()
@@ -169,7 +177,7 @@ export function createTransport(services: Services, options: TransportOptions = 
       throw error
     }
 
-    let response: Response
+    let response: HttpReply
     try {
       // D is already percent-encoded: it goes into the query or the form body as it is.
       response =

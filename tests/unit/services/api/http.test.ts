@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHttpClient, HttpStatusError, HttpTimeoutError } from '@/services/api/http'
+import { createHttpClient, HttpBodyError, HttpStatusError, HttpTimeoutError } from '@/services/api/http'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -14,9 +14,44 @@ describe('http client', () => {
     expect(init).toMatchObject({ method: 'POST', body: 'des=1', headers: { 'content-type': 'text/plain' } })
   })
 
-  it.each([200, 204, 299])('resolves with a reply of %i', async (status) => {
-    const http = createHttpClient({ timeout: 1000, fetch: async () => new Response(null, { status }) })
-    await expect(http.get('http://x.test/')).resolves.toBeInstanceOf(Response)
+  it.each([200, 204, 299])('resolves with a reply of %i, its body read', async (status) => {
+    const body = status === 204 ? null : 'the body'
+    const http = createHttpClient({ timeout: 1000, fetch: async () => new Response(body, { status }) })
+    const reply = await http.get('http://x.test/')
+    expect(reply.status).toBe(status)
+    expect(await reply.text()).toBe(body ?? '')
+  })
+
+  /** A reply whose headers arrive and whose body sends its first bytes, then nothing more. */
+  const stalling = (init?: RequestInit) => {
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('{"code":0,'))
+        init?.signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')))
+      },
+    })
+    return new Response(stream, { status: 200 })
+  }
+
+  it('times out a reply whose body stalls, and cancels it', async () => {
+    const fetch = vi.fn(async (_url: unknown, init?: RequestInit) => stalling(init))
+    const http = createHttpClient({ timeout: 300, fetch })
+    const seen = expect(http.get('http://x.test/')).rejects.toBeInstanceOf(HttpTimeoutError)
+    await vi.advanceTimersByTimeAsync(300)
+    await seen
+    const [, init] = fetch.mock.calls[0] as unknown as [string, RequestInit]
+    expect(init.signal?.aborted).toBe(true)
+  })
+
+  it('fails with a body error when the body breaks off', async () => {
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('{"code"'))
+        controller.error(new TypeError('network error'))
+      },
+    })
+    const http = createHttpClient({ timeout: 1000, fetch: async () => new Response(stream, { status: 200 }) })
+    await expect(http.get('http://x.test/')).rejects.toEqual(new HttpBodyError(200))
   })
 
   it.each([300, 404, 500])('fails with the status for a reply of %i', async (status) => {

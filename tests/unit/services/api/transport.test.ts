@@ -225,6 +225,27 @@ describe('retry rule', () => {
     expect(service.envelopes().map((e) => e!.retryCount)).toEqual([0, 1, 2])
   })
 
+  it('times out a reply whose body stalls, retries it, and fails as a time-out after three', async () => {
+    vi.useFakeTimers()
+    setUp(() => 'stall')
+    const failure = api.request('get', '/api/dt/user/profile').catch((e) => e)
+    for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(30000)
+    const error = await failure
+    expect(error).toBeInstanceOf(TransportError)
+    expect(error).toMatchObject({ code: 'ECONNABORTED', message: 'timeout of 30000ms exceeded' })
+    expect(service.envelopes().map((e) => e!.retryCount)).toEqual([0, 1, 2])
+    expect(eventsOf(fake, 'http_response_error')).toHaveLength(3)
+  })
+
+  it('a stalled body followed by a whole reply succeeds on the retry', async () => {
+    vi.useFakeTimers()
+    setUp((n) => (n === 0 ? 'stall' : ok('fine')))
+    const call = api.request('get', '/api/dt/user/profile')
+    await vi.advanceTimersByTimeAsync(30000)
+    await expect(call).resolves.toMatchObject({ code: 0, data: 'fine' })
+    expect(service.requests).toHaveLength(2)
+  })
+
   it('does not time out before 30000 ms', async () => {
     vi.useFakeTimers()
     setUp(() => 'hang')
