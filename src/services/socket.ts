@@ -43,7 +43,7 @@ export function createSocket(services: Services, options: ChannelOptions = {}): 
   let channel: Channel | undefined
   // A connection was asked for and not closed since: what the slot holds once the code is there.
   let wanted = false
-  const later = (fn: (c: Channel) => void) =>
+  const later = (fn: (c: Channel) => void, onLoadFailure?: () => void) =>
     detach(
       (loading ??= import('./socket/channel').then(
         (m) => (channel = m.createChannel(services, options)),
@@ -51,7 +51,10 @@ export function createSocket(services: Services, options: ChannelOptions = {}): 
           loading = undefined // the next call tries the load again
           throw failure
         },
-      )).then(fn),
+      )).then(fn, (failure: unknown) => {
+        onLoadFailure?.()
+        throw failure
+      }),
     )
   // A launch that is ending opens no channel and sends nothing.
   const ending = () => services.root?.launchEnding === true
@@ -66,11 +69,14 @@ export function createSocket(services: Services, options: ChannelOptions = {}): 
       wanted = true
       const key = name === 'sendChatMsg' ? chatKey(payload) : undefined
       if (key) states.set(key, 'waiting')
-      later((c) =>
-        c[name](payload, (sent) => {
-          if (key) states.set(key, sent ? 'sent' : 'failed')
-          callback?.(sent)
-        }),
+      const settle = (sent: boolean) => {
+        if (key) states.set(key, sent ? 'sent' : 'failed')
+        callback?.(sent)
+      }
+      // The channel's code did not load: the frame went nowhere.
+      later(
+        (c) => c[name](payload, settle),
+        () => settle(false),
       )
     }
   return {

@@ -464,6 +464,23 @@ describe('incoming frames', () => {
 })
 
 describe('the socket service', () => {
+  it('tells what became of each chat message, by its wire or its stored form', async () => {
+    const socket = createSocket(fake.services, { WebSocket: FakeWebSocket })
+    const wire = { type: 1, message: 'hi', fromToTime: '34-12-100' }
+    const stored = { from: '34', to: '12', sendTime: '100', message: 'hi', type: 1 }
+    expect(socket.chatState(stored)).toBeUndefined()
+    const sent = vi.fn()
+    socket.sendChatMsg(wire, sent)
+    expect(socket.chatState(stored)).toBe('waiting')
+    await vi.waitFor(() => expect(FakeWebSocket.made).toHaveLength(1))
+    await tick()
+    last().open()
+    expect(socket.chatState(wire)).toBe('sent')
+    expect(sent).toHaveBeenCalledWith(true)
+    expect(socket.chatState({ ...stored, message: 'other' })).toBeUndefined()
+    socket.destory()
+  })
+
   it('loads nothing for the close at start-up and forwards once wanted', async () => {
     const socket = createSocket(fake.services, { WebSocket: FakeWebSocket })
     socket.destory()
