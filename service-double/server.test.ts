@@ -206,11 +206,14 @@ describe('inspection', () => {
     await expect(h.inspect.inspect('members/add', { count: 0 })).rejects.toThrow(/400/)
   })
 
-  it('delays a path', async () => {
-    await h.inspect.control.delay('/pub-api/dt/welcome', 150)
-    const start = Date.now()
-    await h.call('GET', '/pub-api/dt/welcome')
-    expect(Date.now() - start).toBeGreaterThanOrEqual(140)
+  it('delays a path, and only that path', async () => {
+    await h.inspect.control.delay('/pub-api/dt/welcome', 1000)
+    const order: string[] = []
+    const delayed = h.call('GET', '/pub-api/dt/welcome').then((reply) => order.push(`welcome ${reply.code}`))
+    const other = await h.call('POST', '/pub-api/dt/token/request', { uid: 10001, password: 'wrong' })
+    order.push(`sign-in ${other.code}`)
+    await delayed
+    expect(order).toEqual(['sign-in 1009', 'welcome 0'])
   })
 
   it('is off in production mode', async () => {

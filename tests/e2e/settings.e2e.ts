@@ -219,8 +219,12 @@ async function welcomeHandled(page: Page) {
 }
 
 test('sign-out restarts at the welcome page without signing in again', async ({ page, double }) => {
+  const calls = await followCalls(page, double)
   const me = await signIn(page, double)
   await openSettings(page)
+  // The home page's calls, and the calls their replies set off, are in: from here on only the
+  // home start's timer would send more.
+  await calls.quiet()
   const seq = (await double.requests()).at(-1)!.seq
   await page.locator('[data-test="logout"]').click()
   await double.waitForRequest('/pub-api/dt/welcome', { after: seq })
@@ -240,8 +244,9 @@ test('a sign-out right after sign-up ends the session; "******" signs in again',
   await waitForPath(page, '/home')
   const { uid, csp } = await storedSession(page)
   await goTo(page, '/settings')
-  // Every call sent so far is in; from here on only the home start's timer would send more.
-  await calls.arrived()
+  // The home page's calls, and the calls their replies set off, are in: from here on only the
+  // home start's timer would send more.
+  await calls.quiet()
   const seq = (await double.requests()).at(-1)!.seq
   await page.locator('[data-test="logout"]').click()
   await double.waitForRequest('/pub-api/dt/welcome', { after: seq })
@@ -273,7 +278,7 @@ const onDisk = (page: Page) =>
         request.onsuccess = () => resolve(request.result)
         request.onerror = () => reject(request.error)
       })
-    const all = <T,>(db: IDBDatabase, store: string, keys = false) =>
+    const all = <T>(db: IDBDatabase, store: string, keys = false) =>
       new Promise<T[]>((resolve) => {
         const os = db.transaction(store).objectStore(store)
         const request = keys ? os.getAllKeys() : os.getAll()
@@ -323,7 +328,9 @@ test('an accepted removal leaves nothing of the account on the phone', async ({ 
   })
   const before = await onDisk(page)
   expect(before.credentialNames).toEqual(expect.arrayContaining(['access-token', 'csp', 'renewKey']))
-  expect(Object.keys(before.local)).toEqual(expect.arrayContaining(['userInfo', 'uid', 'localSearchCriteria']))
+  expect(Object.keys(before.local)).toEqual(
+    expect.arrayContaining(['userInfo', 'uid', 'localSearchCriteria']),
+  )
 
   await openSettings(page)
   await page.locator('[data-test="delete-account"]').click()

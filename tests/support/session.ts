@@ -24,7 +24,8 @@
  *   followCalls(page, double)        follows the service calls (envelopes and uploads) the page sends
  *                                    from now on: `arrived()` settles the page, then waits until the
  *                                    double has received every call sent so far; `answered()` also
- *                                    waits until every reply has reached the page
+ *                                    waits until every reply has reached the page; `quiet()` repeats
+ *                                    that until no reply sets off a further call
  *
  * Routes (the route lives in the address fragment)
  *   hashPath(page)                   the current route, e.g. "/home"
@@ -113,6 +114,7 @@ function isServiceCall(url: string): boolean {
 export interface FollowedCalls {
   arrived(): Promise<void>
   answered(): Promise<void>
+  quiet(): Promise<void>
 }
 
 export async function followCalls(page: Page, double: DoubleClient): Promise<FollowedCalls> {
@@ -135,13 +137,22 @@ export async function followCalls(page: Page, double: DoubleClient): Promise<Fol
     const expected = base + sent
     await expect.poll(async () => (await double.requests()).length).toBeGreaterThanOrEqual(expected)
   }
+  const answered = async () => {
+    await arrived()
+    const awaited = [...open]
+    await expect.poll(() => awaited.filter((r) => open.has(r)).length).toBe(0)
+    await settle(page)
+  }
   return {
     arrived,
-    async answered() {
-      await arrived()
-      const awaited = [...open]
-      await expect.poll(() => awaited.filter((r) => open.has(r)).length).toBe(0)
-      await settle(page)
+    answered,
+    async quiet() {
+      // Replies may set off further calls (a deck deals, then refills): until a round adds none.
+      for (;;) {
+        const before = sent
+        await answered()
+        if (sent === before) return
+      }
     },
   }
 }
