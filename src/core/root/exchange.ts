@@ -6,6 +6,7 @@ import { isPlainObject } from '@/services/storage'
 import { detach } from '@/services/eventLog'
 import { converActivityTypeToColumn } from '@/services/util'
 import type { ExchangeType } from '@/services/api'
+import { isEmptyId } from '@/services/api/support'
 import type { RootState, UserInfo } from './state'
 import type { ShellMethods } from './shell'
 
@@ -28,6 +29,11 @@ const WAIT_MS = 30000
 const AGREED_TOAST_MS = 2000
 const SENT_ALERT_MS = 5000
 const SENT_TEXT = 'Send successfully, please wait for reply'
+
+/** An exchange is always with someone: a member record holding a uid. */
+function isMember(member: unknown): member is UserInfo {
+  return isPlainObject(member) && !isEmptyId(member.uid)
+}
 
 function filled(value: unknown): boolean {
   if (typeof value === 'number') return Number.isFinite(value)
@@ -72,10 +78,10 @@ export function createExchangeMethods(
     )
   }
 
-  function request(member: UserInfo | undefined, type: string): void {
+  function request(member: UserInfo, type: string): void {
     root.showLoadingMsg('Waiting', WAIT_MS)
     detach(
-      services.api.requestExchange(member?.uid, type as ExchangeType).then(
+      services.api.requestExchange(member.uid, type as ExchangeType).then(
         () => {
           root.hideLoadingMsg()
           root.showAlertMsg(SENT_TEXT, SENT_ALERT_MS)
@@ -92,7 +98,9 @@ export function createExchangeMethods(
 
   const methods: ExchangeMethods = {
     requestExchange(type, member, isAgree = false, entry) {
-      const portrait = isPlainObject(member) ? member.headPortrait : undefined
+      // Without a member there is nobody to ask or to agree with: no dialog, nothing sent.
+      if (!isMember(member)) return
+      const portrait = member.headPortrait
       const imgUrl = typeof portrait === 'string' ? portrait : ''
       const dialog = root.interceptDialog
       if (qualifiesFor(root.userInfo, type)) {
@@ -110,6 +118,7 @@ export function createExchangeMethods(
 
     handleRequestExchange(entry) {
       const record = isPlainObject(entry) ? (entry as ActivityEntry) : undefined
+      if (!isMember(record?.actionUser)) return
       const type = typeof record?.activityType === 'string' ? record.activityType : ''
       root.showConfirmMsg(
         services.util.transActivityTitle(type),

@@ -68,10 +68,11 @@ function diagnostic(...args: unknown[]): void {
 
 /**
  * The channel's address: the base URL with its first "http" turned into "ws" (so "https" gives
- * "wss"), then "/ws?access-token=" and the token as stored.
+ * "wss"), then "/ws?access-token=" and the token, percent-encoded so that none of its characters
+ * ("&", "#", "+", ...) can change the address.
  */
 export function socketAddress(baseURL: string | null, token: string | null): string {
-  return `${(baseURL ?? '').replace('http', 'ws')}/ws?access-token=${token ?? ''}`
+  return `${(baseURL ?? '').replace('http', 'ws')}/ws?access-token=${encodeURIComponent(token ?? '')}`
 }
 
 export function createChannel(services: Services, options: ChannelOptions = {}) {

@@ -6,9 +6,14 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null
 }
 
-/** A refusal: the service answered with a reply code. */
-export function isRefusal(failure: unknown): failure is { code: number; msg?: unknown } {
-  return isObject(failure) && typeof failure.code === 'number' && !('name' in failure && 'message' in failure)
+/**
+ * A refusal: the service answered with a reply code. A code sent as text ("0", "1009") is a
+ * refusal too (only the number 0 is a success), and its message shows as any refusal's does.
+ */
+export function isRefusal(failure: unknown): failure is { code: number | string; msg?: unknown } {
+  if (!isObject(failure) || ('name' in failure && 'message' in failure)) return false
+  const { code } = failure
+  return typeof code === 'number' || (typeof code === 'string' && code !== '')
 }
 
 /** The refusal's message when it has one (shown as plain text), else undefined. */

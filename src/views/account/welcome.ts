@@ -58,6 +58,15 @@ export function markFirstActive(deps: Pick<Deps, 'stores' | 'log'>, now: () => n
   deps.log.logEvent(EVT.firstActive)
 }
 
+/**
+ * Opens registration for a new user. Only a Google sign-in of this visit leads to the Google
+ * branch, never a stale record of an earlier one.
+ */
+export function startSignUp(deps: Pick<Deps, 'stores' | 'router'>): void {
+  deps.stores.launch.removeItem(LKEY.googleUserStr)
+  void deps.router.push('/registe')
+}
+
 export interface WelcomeState {
   userStatistics: string
   showGoogleLogin: boolean

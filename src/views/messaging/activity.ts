@@ -6,7 +6,7 @@ import type { Services } from '@/core/services'
 import { isPlainObject } from '@/services/storage'
 import { detach } from '@/services/eventLog'
 import { isNumericId } from '@/core/root/shell'
-import { isEntryId } from '@/services/api/support'
+import { isEmptyId, isEntryId } from '@/services/api/support'
 
 export const PAGE_LIMIT = 10
 /** How many entries the root list keeps once the page is left. */
@@ -86,9 +86,11 @@ export function createActivityPage(deps: Deps, options: ActivityPageOptions = {}
    */
   function clickVisitor(entry: unknown): void {
     if (!isPlainObject(entry)) return
+    // An entry without a member leads nowhere: a tap does nothing.
+    const uid = isPlainObject(entry.actionUser) ? entry.actionUser.uid : undefined
+    if (isEmptyId(uid)) return
     const type = entry.activityType
     if (typeof type === 'string' && ZONE_TYPES.has(type)) {
-      const uid = isPlainObject(entry.actionUser) ? entry.actionUser.uid : undefined
       // The uid goes into a route: only a numeric id does.
       if (isNumericId(uid)) detach(deps.router.push(`/zone/${uid}`))
     } else if (typeof type === 'string' && EXCHANGE_TYPES.has(type)) {

@@ -210,6 +210,23 @@ describe('handleRequestExchange', () => {
   })
 })
 
+describe('an exchange without a member', () => {
+  it.each([
+    ['no member', undefined],
+    ['a member without a uid', { nickName: 'Ann', headPortrait: 'https://pics.test/ann.jpg' }],
+    ['a member with an empty uid', { uid: '' }],
+  ])('with %s shows nothing and sends nothing', async (_label, who) => {
+    const { api, root, ui } = await setup({ tel: '0912' })
+    root.requestExchange('EXCHANGE_PHONE_NUMBER', who as never)
+    root.handleRequestExchange({ id: 77, activityType: 'EXCHANGE_PHONE_NUMBER', actionUser: who as never, readTime: 0 })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(root.interceptDialog.show).toBe(false)
+    expect(ui.open).toBeUndefined()
+    expect(api.requestExchange).not.toHaveBeenCalled()
+    expect(api.agreeExchange).not.toHaveBeenCalled()
+  })
+})
+
 describe('createLazyExchange', () => {
   it('calls made before the chunk arrives run once it does, in order; later calls run at once', async () => {
     const ran: string[] = []

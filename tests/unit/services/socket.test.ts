@@ -108,6 +108,7 @@ describe('the address', () => {
     ['https://api.test/server', 'tok', 'wss://api.test/server/ws?access-token=tok'],
     ['http://api.test/http-gate', 'tok', 'ws://api.test/http-gate/ws?access-token=tok'],
     ['https://h.test/x', null, 'wss://h.test/x/ws?access-token='],
+    ['https://h.test/x', 'a+b/c=&d#e f', 'wss://h.test/x/ws?access-token=a%2Bb%2Fc%3D%26d%23e%20f'],
   ])('of %s with token %s is %s', (base, token, expected) => {
     expect(socketAddress(base, token)).toBe(expected)
   })

@@ -29,12 +29,15 @@ afterEach(() => {
 })
 
 describe('Welcome', () => {
-  it('"Sign up" forgets a Google record of an earlier visit before it opens registration', async () => {
+  it.each([
+    ['the welcome page\u2019s "Sign up"', () => Welcome, 'sign-up'],
+    ['the sign-in page\u2019s "New user?"', () => Login, 'to-registe'],
+  ])('%s forgets a Google record of an earlier visit before it opens registration', async (_label, page, button) => {
     const f = accountFakes()
     f.api.welcome.mockReturnValue(new Promise(() => {}))
     f.services.stores.launch.setItem('googleUserStr', '{"uid":"old"}')
-    const w = mountPage(Welcome, f)
-    await w.find('[data-test="sign-up"]').trigger('click')
+    const w = mountPage(page(), f)
+    await w.find(`[data-test="${button}"]`).trigger('click')
     expect(f.services.stores.launch.getItem('googleUserStr')).toBeNull()
     expect(f.pushes).toEqual(['/registe'])
   })

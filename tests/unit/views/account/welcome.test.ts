@@ -191,6 +191,8 @@ describe('welcomeApi', () => {
   it.each([
     ['a refusal with a msg', { code: 1, msg: '<b>closed</b>' }, '<b>closed</b>'],
     ['a refusal without a msg', { code: 1 }, undefined],
+    ['a refusal whose code is the text "1009"', { code: '1009', msg: 'Wrong account' }, 'Wrong account'],
+    ['a reply whose code is the text "0"', { code: '0', msg: 'not a success' }, 'not a success'],
     ['a transport error', { name: 'TimeoutError', message: 'timed out' }, undefined],
   ])('on %s: ends the toast, changes nothing, never moves', async (_label, failure, toast) => {
     signedIn('true', 'tok')

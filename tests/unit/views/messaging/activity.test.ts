@@ -176,6 +176,19 @@ describe('taps', () => {
     expect(s.root.activityLogList.map((e) => e.readTime)).toEqual([NOW_MS / 1000, 1600000000])
   })
 
+  it.each([
+    ['no member', undefined, 'VISIT'],
+    ['a member without a uid', { nickName: 'M' }, 'VISIT'],
+    ['no member', undefined, 'EXCHANGE_PHONE_NUMBER'],
+    ['a member without a uid', { nickName: 'M' }, 'EXCHANGE_EMAIL'],
+  ])('an entry with %s does nothing on a tap (%s)', (_label, actionUser, type) => {
+    const s = setup([{ ...entry(1, type), actionUser: actionUser as never }])
+    s.page.clickVisitor(s.root.activityLogList[0])
+    expect(s.router.push).not.toHaveBeenCalled()
+    expect(s.root.handleRequestExchange).not.toHaveBeenCalled()
+    expect(s.root.activityLogList[0].readTime).toBe(0)
+  })
+
   it.each([['../home'], [''], [undefined], ['10 01']])('a member id %j goes into no route', (uid) => {
     const s = setup([{ ...entry(1), actionUser: { uid, nickName: 'M' } }])
     s.page.clickVisitor(s.root.activityLogList[0])
