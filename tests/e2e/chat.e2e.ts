@@ -141,8 +141,27 @@ test('a conversation of 10,000 stored messages opens at its newest and keeps few
     count: 10_000,
     text: 'message',
   })
+  // At the first frame that draws the newest message, it is already inside the visible area:
+  // the list is placed at its end before it is painted, not by a scroll some time later.
+  await page.evaluate(() => {
+    const w = window as any
+    const seen = new MutationObserver(() => {
+      const newest = [...document.querySelectorAll('[data-test="chat-bubble"]')].find(
+        (el) => el.textContent === 'message 9999',
+      )
+      if (!newest) return
+      seen.disconnect()
+      requestAnimationFrame(() => {
+        const area = newest.closest('.x-frame-content')!.getBoundingClientRect()
+        const bubble = newest.getBoundingClientRect()
+        w.firstFrame = { inside: bubble.top >= area.top && bubble.bottom <= area.bottom }
+      })
+    })
+    seen.observe(document.body, { childList: true, subtree: true, characterData: true })
+  })
   await openChat(page, friend)
   await expect(bubbles(page).last()).toHaveText('message 9999')
+  await expect.poll(() => page.evaluate(() => (window as any).firstFrame)).toEqual({ inside: true })
   await expect(bubbles(page).last()).toBeInViewport()
   const rows = page.locator('[data-test="chat-row"]')
   expect(await rows.count()).toBeLessThanOrEqual(200)

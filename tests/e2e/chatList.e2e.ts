@@ -2,7 +2,7 @@
 // opens where it was left when the user comes back to its tab; a long list draws only the rows
 // near the screen.
 import type { Page } from '@playwright/test'
-import { test, expect } from '../support/fixtures'
+import { test, expect, type DoubleClient } from '../support/fixtures'
 import { inApp, signIn, waitForPath } from '../support/session'
 
 const content = (page: Page) =>
@@ -16,8 +16,13 @@ async function openChatTab(page: Page) {
   await waitForPath(page, '/chatlist')
 }
 
-/** `n` conversations with members of the seed, newest first, each with its friend's record. */
-async function seedSessions(page: Page, n: number) {
+/**
+ * `n` conversations with members of the seed, newest first, each with its friend's record. Put in
+ * once the home page's start has rebuilt the list from the store (it asks for the activity list in
+ * the same step), so that rebuild cannot empty them.
+ */
+async function seedSessions(page: Page, double: DoubleClient, n: number) {
+  await double.waitForRequest('/api/dt/activity/query/page')
   await inApp(
     page,
     (s, count) => {
@@ -38,7 +43,7 @@ test('coming back to the chat tab shows the list at the offset it was left at', 
   const me = await double.createUser({ nickName: 'Mia', gender: 'FEMALE', headPortrait: true })
   await signIn(page, double, me, { waitForSocket: true })
   // Enough conversations to scroll.
-  await seedSessions(page, 30)
+  await seedSessions(page, double, 30)
 
   await openChatTab(page)
   await expect(page.locator('[data-test="session"]').first()).toHaveText(/F0/)
@@ -61,7 +66,7 @@ test('five hundred conversations: only the rows near the screen are drawn, and t
 }) => {
   const me = await double.createUser({ nickName: 'Mia', gender: 'FEMALE', headPortrait: true })
   await signIn(page, double, me, { waitForSocket: true })
-  await seedSessions(page, 95)
+  await seedSessions(page, double, 95)
   // The seed has 96 members; the rest of the list repeats them under new session ids.
   await inApp(page, (s) => {
     const base = s.root.sessionList.slice()

@@ -122,6 +122,11 @@ export function openChatDatabase(name = DB_NAME): () => Promise<IDBPDatabase> {
   }
 }
 
+/** The send time in a key of the (owner, session, send time) index. */
+function sendNumOf(key: IDBValidKey): number {
+  return Array.isArray(key) ? Number(key[2]) : NaN
+}
+
 /** The key range of one owner's documents in a compound index starting with (owner, ...). */
 function ownerRange(owner: string, ...rest: unknown[]): IDBKeyRange {
   return IDBKeyRange.bound([owner, ...rest, -Infinity], [owner, ...rest, Infinity])
@@ -246,7 +251,9 @@ export function createChatStore(services: Services, options: ChatStoreOptions = 
 
   /**
    * One page of a conversation, oldest first: the newest `limit` messages, or those older than
-   * `before`. Reads through the index, so a long history costs no more than one page.
+   * `before`. Reads through the index in a handful of requests whatever the page's size: a key
+   * cursor finds the page's newest and, `limit` steps further in one jump, the first message
+   * left out; the page between them is then read in one go.
    */
   async function readHistory(
     sessionId: string,
@@ -256,29 +263,45 @@ export function createChatStore(services: Services, options: ChatStoreOptions = 
     const db = await database()
     const before = page.before
     const upper = before ? before.time : Infinity
-    const range = IDBKeyRange.bound([owner, sessionId, -Infinity], [owner, sessionId, upper])
     const index = db.transaction(COLLECTIONS.message).store.index(BY_SESSION)
-    const newestFirst: { doc: Doc; key: number }[] = []
-    let hasMore = false
-    for (let cursor = await index.openCursor(range, 'prev'); cursor; cursor = await cursor.continue()) {
-      const key = cursor.primaryKey as number
-      // Messages of the cursor's own second that were already handed over.
-      if (before && cursor.value.sendNum === before.time && key >= before.key) continue
-      if (newestFirst.length === limit) {
-        hasMore = true
-        break
-      }
-      newestFirst.push({ doc: cursor.value, key })
+    let cursor = await index.openKeyCursor(
+      IDBKeyRange.bound([owner, sessionId, -Infinity], [owner, sessionId, upper]),
+      'prev',
+    )
+    // Messages of the cursor's own second that were already handed over.
+    while (
+      cursor &&
+      before &&
+      sendNumOf(cursor.key) === before.time &&
+      Number(cursor.primaryKey) >= before.key
+    ) {
+      cursor = await cursor.continue()
     }
-    const oldest = newestFirst[newestFirst.length - 1]
+    if (!cursor) return [[], { hasMore: false, before: undefined }]
+    const top = { time: sendNumOf(cursor.key), key: Number(cursor.primaryKey) }
+    const past = await cursor.advance(limit)
+    const bottom = past ? { time: sendNumOf(past.key), key: Number(past.primaryKey) } : undefined
+    // Both reads walk the same range in the same order: (send time, then key), oldest first.
+    const range = IDBKeyRange.bound(
+      [owner, sessionId, bottom ? bottom.time : -Infinity],
+      [owner, sessionId, top.time],
+    )
+    const [docs, keys] = await Promise.all([index.getAll(range), index.getAllKeys(range)])
     const list: ChatMessage[] = []
-    for (let i = newestFirst.length - 1; i >= 0; i--) {
-      const message = messageOf(newestFirst[i].doc)
+    let oldest: HistoryCursor | undefined
+    for (let i = 0; i < docs.length; i++) {
+      const key = Number(keys[i])
+      const time = Number(docs[i].sendNum)
+      // The ends of the range hold whole seconds: keep only what lies between the two cursors.
+      if (bottom && time === bottom.time && key <= bottom.key) continue
+      if (time === top.time && key > top.key) continue
+      oldest ??= { time, key }
+      const message = messageOf(docs[i])
       if (!message) continue
-      if (message.unsent) unsentKeys.set(message, newestFirst[i].key)
+      if (message.unsent) unsentKeys.set(message, key)
       list.push(message)
     }
-    return [list, { hasMore, before: oldest ? { time: oldest.doc.sendNum, key: oldest.key } : undefined }]
+    return [list, { hasMore: bottom !== undefined, before: oldest }]
   }
 
   function queryChatHistory(

@@ -14,9 +14,9 @@ import { cutChatMessage } from '@/services/db/convert'
 /** Rows drawn at most, whatever the conversation's length. */
 export const MAX_ROWS = 150
 /** Rows drawn when the conversation opens or jumps to its end. */
-export const INITIAL_ROWS = 50
+export const INITIAL_ROWS = 30
 /** Rows added (and dropped at the other end) per step of scrolling. */
-export const STEP_ROWS = 50
+export const STEP_ROWS = 20
 /** Messages read from the store per page. */
 export const HISTORY_PAGE = 200
 

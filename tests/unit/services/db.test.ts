@@ -418,6 +418,43 @@ describe('chat history', () => {
     expect(pages.flat()).toEqual(Array.from({ length: 450 }, (_, i) => `m${i}`))
   })
 
+  it.each([
+    // messages, per second, page size → page lengths (oldest page first)
+    [0, 1, 5, []],
+    [5, 1, 5, [5]],
+    [6, 1, 5, [1, 5]],
+    [12, 4, 5, [2, 5, 5]],
+    [10, 10, 3, [1, 3, 3, 3]],
+  ])('%i messages, %i a second, in pages of %i', async (count, perSecond, limit, lengths) => {
+    const { store, database } = setup('34')
+    const db = await database()
+    const tx = db.transaction('tb_message', 'readwrite')
+    for (let i = 0; i < count; i++) {
+      const sendTime = String(1000 + Math.floor(i / perSecond))
+      void tx.store.add({
+        from: '12',
+        to: '34',
+        sendTime,
+        message: `m${i}`,
+        type: 1,
+        sessionId: '34-12',
+        owner: '34',
+        sendNum: Number(sendTime),
+      })
+    }
+    await tx.done
+    const pages: string[][] = []
+    let before
+    for (let n = 0; n < 20; n++) {
+      const [list, more]: [any[], any] = await history(store, '34-12', { limit, before })
+      if (list.length > 0) pages.unshift(list.map((m) => m.message))
+      if (!more.hasMore) break
+      before = more.before
+    }
+    expect(pages.map((p) => p.length)).toEqual(lengths)
+    expect(pages.flat()).toEqual(Array.from({ length: count }, (_, i) => `m${i}`))
+  })
+
   it('keeps every user to their own collections', async () => {
     const { fake, store } = setup('34', { '12': ann })
     store.saveMsgToDb(wire(12, 34, 100))

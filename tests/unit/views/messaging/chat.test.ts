@@ -150,11 +150,11 @@ describe('the message window', () => {
     w.replace(conversation(10_000))
     expect(w.rows()).toHaveLength(INITIAL_ROWS)
     expect(w.rows().at(-1)!.message.sendTime).toBe(String(T0 + 9_999))
-    for (let i = 0; i < 300; i++) w.earlier()
+    while (w.earlier());
     expect(w.start).toBe(0)
     expect(w.rows()).toHaveLength(MAX_ROWS)
     expect(w.atEnd).toBe(false)
-    for (let i = 0; i < 300; i++) w.later()
+    while (w.later());
     expect(w.atEnd).toBe(true)
     expect(w.rows()).toHaveLength(MAX_ROWS)
   })
@@ -423,19 +423,28 @@ describe('the Chat page', () => {
     expect(hooks.newMsgNotify.get()).toBeNull()
   })
 
-  it('scrolls to the end 500 ms after the history is drawn, and schedules nothing once closed', async () => {
+  it('is at its end as soon as the history is drawn, again 500 ms later, and schedules nothing once closed', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {
-      const scrolled = vi.fn()
       const s = setup(conversation(3))
       const first = await mountChat(s)
-      ;(first.wrapper.find('#bottomMsg').element as any).scrollIntoView = scrolled
+      const area = first.wrapper.find('.x-frame-content').element as HTMLElement
+      Object.defineProperty(area, 'scrollHeight', { value: 5000, configurable: true })
+      Object.defineProperty(area, 'clientHeight', { value: 600, configurable: true })
+      const offsets: number[] = []
+      Object.defineProperty(area, 'scrollTop', {
+        configurable: true,
+        get: () => offsets.at(-1) ?? 0,
+        set: (px: number) => void offsets.push(px),
+      })
       s.db.answer()
       await flushPromises()
+      // The spacer after the last row sits at the bottom edge without any timer having run.
+      expect(offsets).toEqual([4400])
       vi.advanceTimersByTime(499)
-      expect(scrolled).not.toHaveBeenCalled()
+      expect(offsets).toEqual([4400])
       vi.advanceTimersByTime(1)
-      expect(scrolled).toHaveBeenCalledWith({ block: 'end' })
+      expect(offsets).toEqual([4400, 4400])
       first.wrapper.unmount()
 
       // Closed before its history arrived: no timer is left behind.
