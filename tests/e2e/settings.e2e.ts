@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test'
 import { test, expect, type DoubleClient } from '../support/fixtures'
 import {
   followCalls,
+  type FollowedCalls,
   goTo,
   hashPath,
   inApp,
@@ -198,9 +199,23 @@ test('"Cancel" on the password confirm sends nothing', async ({ page, double }) 
   expect(await double.requests('/api/dt/user/pwd')).toHaveLength(0)
 })
 
-/** The requests that reached the double after `seq`. */
-const requestsAfter = async (double: DoubleClient, seq: number) =>
-  (await double.requests()).filter((r) => r.seq > seq)
+/**
+ * Taps "Sign out" once every call sent so far is in, and waits until the new launch has handled
+ * its welcome reply. Gives the signed-in calls (a path outside "/pub-api/", or a token) that
+ * reached the double after the tap.
+ */
+async function signOutNow(page: Page, double: DoubleClient, calls: FollowedCalls) {
+  // The home page's calls, and the calls their replies set off, are in: from here on only the
+  // home start's timer would send more.
+  await calls.quiet()
+  const seq = (await double.requests()).at(-1)!.seq
+  await page.locator('[data-test="logout"]').click()
+  await double.waitForRequest('/pub-api/dt/welcome', { after: seq })
+  await waitForPath(page, '/welcome')
+  await welcomeHandled(page)
+  const after = (await double.requests()).filter((r) => r.seq > seq)
+  return after.filter((r) => !r.url.startsWith('/pub-api/') || r.token).map((r) => r.url)
+}
 
 /** The stored session as the running app sees it. */
 const storedSession = (page: Page) =>
@@ -222,20 +237,11 @@ test('sign-out restarts at the welcome page without signing in again', async ({ 
   const calls = await followCalls(page, double)
   const me = await signIn(page, double)
   await openSettings(page)
-  // The home page's calls, and the calls their replies set off, are in: from here on only the
-  // home start's timer would send more.
-  await calls.quiet()
-  const seq = (await double.requests()).at(-1)!.seq
-  await page.locator('[data-test="logout"]').click()
-  await double.waitForRequest('/pub-api/dt/welcome', { after: seq })
-  await waitForPath(page, '/welcome')
-  await welcomeHandled(page)
+  // Nothing but the new launch's own requests went out, and none of them carries a token.
+  expect(await signOutNow(page, double, calls)).toEqual([])
   expect(hashPath(page)).toBe('/welcome')
   const stored = await storedSession(page)
   expect(stored).toMatchObject({ autoLogin: 'false', uid: String(me.uid), token: null, csp: me.csp })
-  // Nothing but the new launch's own requests went out, and none of them carries a token.
-  const sent = await requestsAfter(double, seq)
-  expect(sent.filter((r) => !r.url.startsWith('/pub-api/') || r.token).map((r) => r.url)).toEqual([])
 })
 
 test('a sign-out right after sign-up ends the session; "******" signs in again', async ({ page, double }) => {
@@ -244,18 +250,9 @@ test('a sign-out right after sign-up ends the session; "******" signs in again',
   await waitForPath(page, '/home')
   const { uid, csp } = await storedSession(page)
   await goTo(page, '/settings')
-  // The home page's calls, and the calls their replies set off, are in: from here on only the
-  // home start's timer would send more.
-  await calls.quiet()
-  const seq = (await double.requests()).at(-1)!.seq
-  await page.locator('[data-test="logout"]').click()
-  await double.waitForRequest('/pub-api/dt/welcome', { after: seq })
-  await waitForPath(page, '/welcome')
-  await welcomeHandled(page)
+  expect(await signOutNow(page, double, calls)).toEqual([])
   expect(hashPath(page)).toBe('/welcome')
   expect(await storedSession(page)).toMatchObject({ token: null, uid, csp })
-  const sent = await requestsAfter(double, seq)
-  expect(sent.filter((r) => !r.url.startsWith('/pub-api/') || r.token).map((r) => r.url)).toEqual([])
 
   await page.locator('[data-test="sign-in"]').click()
   await waitForPath(page, '/login')

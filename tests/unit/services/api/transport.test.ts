@@ -214,21 +214,13 @@ describe('retry rule', () => {
     for (const env of service.envelopes()) expect(env).toMatchObject({ likedUid: 3, url: '/api/dt/like/add' })
   })
 
-  it('retries a time-out at once, with retryCount 1 and 2, and fails after three', async () => {
+  it.each([
+    ['no reply at all', 'hang'],
+    ['a reply whose body stalls', 'stall'],
+  ] as const)('retries a time-out (%s) at once, with retryCount 1 and 2, and fails after three', async (_label, answer) => {
     vi.useFakeTimers()
-    setUp(() => 'hang')
+    setUp(() => answer)
     const failure = api.request('get', '/pub-api/dt/welcome').catch((e) => e)
-    for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(30000)
-    const error = await failure
-    expect(error).toBeInstanceOf(TransportError)
-    expect(error).toMatchObject({ code: 'ECONNABORTED', message: 'timeout of 30000ms exceeded' })
-    expect(service.envelopes().map((e) => e!.retryCount)).toEqual([0, 1, 2])
-  })
-
-  it('times out a reply whose body stalls, retries it, and fails as a time-out after three', async () => {
-    vi.useFakeTimers()
-    setUp(() => 'stall')
-    const failure = api.request('get', '/api/dt/user/profile').catch((e) => e)
     for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(30000)
     const error = await failure
     expect(error).toBeInstanceOf(TransportError)
