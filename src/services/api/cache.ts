@@ -7,6 +7,10 @@ import { isPlainObject, tryParseJSON } from '@/services/storage'
 import { isEmptyId, isEntryId, isSignInReply, sameUid, settle } from './support'
 import type { ApiReply, Params } from './transport'
 
+/** A read time set on an entry: a positive number of seconds (0 is "unread"). */
+const isReadTime = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0
+
 export const CODE_TABLE_MIN_AGE = 10000
 /** A uid the service did not return is not asked for again for this long. */
 export const MISSING_RECORD_RETRY_MS = 60000
@@ -189,7 +193,17 @@ export function createRecordCache(services: Services, calls: CacheCalls, now: ()
       services,
       calls.fetchActivityLogList(params).then((reply) => {
         const root = services.root
-        if (params?.page === 1) root.activityLogList = []
+        // Entries read on the phone since the request went out stay read: the service hears of
+        // them with the next report, and until then its copy says unread.
+        const readHere = new Map<string, unknown>()
+        if (params?.page === 1) {
+          for (const entry of root.activityLogList) {
+            if (isPlainObject(entry) && isEntryId(entry.id) && isReadTime(entry.readTime)) {
+              readHere.set(String(entry.id), entry.readTime)
+            }
+          }
+          root.activityLogList = []
+        }
         const entries = Array.isArray(reply.data) ? reply.data : []
         // An entry pushed on top since the last page moves every later one down a place, so the
         // next page repeats the last one listed: an id already in the list is not listed again.
@@ -201,6 +215,8 @@ export function createRecordCache(services: Services, calls: CacheCalls, now: ()
           if (isPlainObject(entry) && isEntryId(entry.id)) {
             if (listed.has(String(entry.id))) continue
             listed.add(String(entry.id))
+            if (entry.readTime === 0 && readHere.has(String(entry.id)))
+              entry.readTime = readHere.get(String(entry.id))
           }
           root.activityLogList.push(entry)
           if (isPlainObject(entry)) cacheUserInfo(entry.actionUser)

@@ -126,7 +126,14 @@ describe('queryUserInfoIfNoCache', () => {
   })
 
   it('keeps one lookup in flight per uid: later callers wait for it and ask only for the rest', async () => {
-    setUp((req) => ok(String(req.envelope!.uids).split(',').filter(Boolean).map((uid) => ({ uid: Number(uid) }))))
+    setUp((req) =>
+      ok(
+        String(req.envelope!.uids)
+          .split(',')
+          .filter(Boolean)
+          .map((uid) => ({ uid: Number(uid) })),
+      ),
+    )
     const calls = Array.from({ length: 500 }, () => api.queryUserInfoIfNoCache([{ uid: 5 }]))
     const other = api.queryUserInfoIfNoCache([{ uid: 5 }, { uid: 6 }])
     await Promise.all([...calls, other])
@@ -380,6 +387,21 @@ describe('queryActivityLogList', () => {
     // An entry pushed between the pages moved entry 2 onto page 2; ids compare by value.
     expect(fake.root.activityLogList.map((e) => e.id)).toEqual([1, 2, 3, undefined])
     expect(api.getLocalUserInfoObj(9)).toEqual({ uid: 9, nickName: 'm9' })
+  })
+
+  it('a first page keeps the entries read on the phone read until the service has heard of them', async () => {
+    setUp(() => ok([entry(1, 7), entry(2, 8), { ...entry(3, 9), readTime: 1_700_000_100 }]))
+    fake.root.activityLogList = [
+      { ...entry(1, 7), readTime: 1_700_000_000 },
+      entry(2, 8),
+      { ...entry(3, 9), readTime: 1_700_000_050 },
+    ]
+    await api.queryActivityLogList({ page: 1, limit: 10, readActivityIds: '' })
+    expect(fake.root.activityLogList.map((e) => [e.id, e.readTime])).toEqual([
+      [1, 1_700_000_000],
+      [2, 0],
+      [3, 1_700_000_100],
+    ])
   })
 
   it('an entry whose member has the own uid leaves the own record unchanged', async () => {
