@@ -234,7 +234,9 @@ try {
 
   const listRows = (f: ListFigures, what: string) => {
     const lf = f.pass.longFrames.map((x) => x.duration)
-    out(`  ${what}: ${f.loaded} loaded, ${f.drawn} drawn; ${formatValue(f.elements, '')} elements`)
+    out(
+      `  ${what}: ${formatValue(f.loaded, '')} loaded, ${f.drawn} drawn; ${formatValue(f.elements, '')} elements`,
+    )
     out(
       `  DOM nodes ${formatValue(f.memory.nodes, '')}, listeners ${formatValue(f.memory.listeners, '')}, JS heap ${formatValue(f.memory.heap / MB, 'MB')}`,
     )
@@ -329,7 +331,7 @@ try {
       limit: 150,
       unit: 'ms',
     },
-    ...listTargets(`grid with ${grid?.loaded ?? plan.grid} members`, 'grid', grid),
+    ...listTargets(`grid with ${(grid?.loaded ?? plan.grid).toLocaleString('en-US')} members`, 'grid', grid),
     {
       figure: 'grid: long frames > 50 ms in the scroll pass',
       value: grid?.pass.longFrames.length,
