@@ -40,6 +40,30 @@ async function saved(count: number) {
   await new Promise((resolve) => setTimeout(resolve, 0))
 }
 
+/** Writes `count` messages from 12 to 34 ("m0", "m1", ...), `perSecond` in every second, in one transaction. */
+async function seedFromTwelve(
+  database: ReturnType<typeof setup>['database'],
+  count: number,
+  perSecond: number,
+) {
+  const db = await database()
+  const tx = db.transaction('tb_message', 'readwrite')
+  for (let i = 0; i < count; i++) {
+    const sendTime = String(1000 + Math.floor(i / perSecond))
+    void tx.store.add({
+      from: '12',
+      to: '34',
+      sendTime,
+      message: `m${i}`,
+      type: 1,
+      sessionId: '34-12',
+      owner: '34',
+      sendNum: Number(sendTime),
+    })
+  }
+  await tx.done
+}
+
 const wire = (from: number | string, to: number | string, at: number, message = 'hi') => ({
   type: 1,
   message,
@@ -174,17 +198,20 @@ describe('saving a message', () => {
   it.each([
     ['listed before with its record: keeps the record and raises the tip', { friendInfo: ann }, ann, 1],
     ['never listed: listed under the id, without a tip', undefined, undefined, 0],
-  ])('a session whose friend has no record after the fetch goes on top, %s', async (_label, before, friendInfo, tips) => {
-    const { fake, store } = setup('34')
-    fake.root.sessionList.push({ _id: '34-56', friendUid: '56', unread: 0, friendInfo: { uid: 56 } })
-    if (before) fake.root.sessionList.push({ _id: '34-12', friendUid: '12', unread: 0, ...before })
-    store.saveMsgToDb(wire(12, 34, 100))
-    await saved(1)
-    await vi.waitFor(() => expect(fake.root.sessionList[0]._id).toBe('34-12'))
-    expect(fake.root.sessionList.map((e) => e._id)).toEqual(['34-12', '34-56'])
-    expect(fake.root.sessionList[0].friendInfo).toEqual(friendInfo)
-    expect(fake.root.pushChatMsg).toHaveBeenCalledTimes(tips)
-  })
+  ])(
+    'a session whose friend has no record after the fetch goes on top, %s',
+    async (_label, before, friendInfo, tips) => {
+      const { fake, store } = setup('34')
+      fake.root.sessionList.push({ _id: '34-56', friendUid: '56', unread: 0, friendInfo: { uid: 56 } })
+      if (before) fake.root.sessionList.push({ _id: '34-12', friendUid: '12', unread: 0, ...before })
+      store.saveMsgToDb(wire(12, 34, 100))
+      await saved(1)
+      await vi.waitFor(() => expect(fake.root.sessionList[0]._id).toBe('34-12'))
+      expect(fake.root.sessionList.map((e) => e._id)).toEqual(['34-12', '34-56'])
+      expect(fake.root.sessionList[0].friendInfo).toEqual(friendInfo)
+      expect(fake.root.pushChatMsg).toHaveBeenCalledTimes(tips)
+    },
+  )
 })
 
 describe('read marks', () => {
@@ -279,9 +306,14 @@ describe('full reload', () => {
   }
 
   /** The record fetch as the service answers it: every asked uid but the unknown ones. */
-  function answerRecords(api: ReturnType<typeof setup>['api'], records: Map<string, any>, unknown: string[] = []) {
+  function answerRecords(
+    api: ReturnType<typeof setup>['api'],
+    records: Map<string, any>,
+    unknown: string[] = [],
+  ) {
     api.queryUserInfoIfNoCache.mockImplementation((items: any) => {
-      for (const item of items) if (!unknown.includes(item.friendUid)) records.set(item.friendUid, { uid: Number(item.friendUid) })
+      for (const item of items)
+        if (!unknown.includes(item.friendUid)) records.set(item.friendUid, { uid: Number(item.friendUid) })
       return Promise.resolve()
     })
     api.getLocalUserInfoObj.mockImplementation((uid: unknown) => records.get(String(uid)))
@@ -305,13 +337,19 @@ describe('full reload', () => {
     expect(list[249].friendUid).toBe('1001')
     expect(list[249].friendInfo).toEqual({ uid: 1001 })
     // The member the service does not know is listed under the id.
-    expect(list.find((e) => e.friendUid === '1007')).toEqual(expect.not.objectContaining({ friendInfo: expect.anything() }))
+    expect(list.find((e) => e.friendUid === '1007')).toEqual(
+      expect.not.objectContaining({ friendInfo: expect.anything() }),
+    )
     expect(list.filter((e) => e.friendInfo === undefined)).toHaveLength(1)
-    const batches = api.queryUserInfoIfNoCache.mock.calls.map(([items]) => (items as any[]).map((e) => e.friendUid))
+    const batches = api.queryUserInfoIfNoCache.mock.calls.map(([items]) =>
+      (items as any[]).map((e) => e.friendUid),
+    )
     expect(batches.map((b) => b.length)).toEqual([100, 100, 49])
     expect(new Set(batches.flat()).size).toBe(249)
     expect(batches.flat()).not.toContain('1250')
-    expect(api.queryUserInfoIfNoCache.mock.calls.every(([, uidOf]) => uidOf === store.getFriendUid)).toBe(true)
+    expect(api.queryUserInfoIfNoCache.mock.calls.every(([, uidOf]) => uidOf === store.getFriendUid)).toBe(
+      true,
+    )
     expect(fake.events.map((e) => e.eventId)).toContain('session_reload_begin')
   })
 
@@ -390,22 +428,7 @@ describe('chat history', () => {
   it('pages back through a long history without losing or repeating a message', async () => {
     const { store, database } = setup('34')
     // 450 messages, three in every second, written straight into the store.
-    const db = await database()
-    const tx = db.transaction('tb_message', 'readwrite')
-    for (let i = 0; i < 450; i++) {
-      const sendTime = String(1000 + Math.floor(i / 3))
-      void tx.store.add({
-        from: '12',
-        to: '34',
-        sendTime,
-        message: `m${i}`,
-        type: 1,
-        sessionId: '34-12',
-        owner: '34',
-        sendNum: Number(sendTime),
-      })
-    }
-    await tx.done
+    await seedFromTwelve(database, 450, 3)
     const pages: string[][] = []
     let before
     for (;;) {
@@ -427,22 +450,7 @@ describe('chat history', () => {
     [10, 10, 3, [1, 3, 3, 3]],
   ])('%i messages, %i a second, in pages of %i', async (count, perSecond, limit, lengths) => {
     const { store, database } = setup('34')
-    const db = await database()
-    const tx = db.transaction('tb_message', 'readwrite')
-    for (let i = 0; i < count; i++) {
-      const sendTime = String(1000 + Math.floor(i / perSecond))
-      void tx.store.add({
-        from: '12',
-        to: '34',
-        sendTime,
-        message: `m${i}`,
-        type: 1,
-        sessionId: '34-12',
-        owner: '34',
-        sendNum: Number(sendTime),
-      })
-    }
-    await tx.done
+    await seedFromTwelve(database, count, perSecond)
     const pages: string[][] = []
     let before
     for (let n = 0; n < 20; n++) {
@@ -487,7 +495,9 @@ describe('removing a user\u2019s data', () => {
     store.saveMsgToDb(wire(12, 34, 100))
     store.saveMsgToDb(wire(34, 12, 101))
     await saved(2)
-    await store.upsertActivityLogList([{ id: 1, activityType: 'LIKE', createTime: 10, readTime: 0, actionUser: ann }])
+    await store.upsertActivityLogList([
+      { id: 1, activityType: 'LIKE', createTime: 10, readTime: 0, actionUser: ann },
+    ])
     fake.persistent.setItem(PKEY.uid, '56')
     store.init()
     store.saveMsgToDb(wire(12, 56, 200))
