@@ -1,6 +1,6 @@
 // Touch gesture recognition for the shell: swipes (a move of at least the tolerance along its main
 // axis, judged when the touch ends), taps and long taps. Positions and times are passed in, so the
-// arithmetic is tested without a page; `bindGestures` feeds it from an element's touch events.
+// arithmetic is tested without a page; the shell feeds it from its own touch handlers.
 
 export interface GestureOptions {
   /** Least travel, in px, that counts as a swipe. */
@@ -110,38 +110,5 @@ export function createGestureRecognizer(
       active = false
       stopTimer()
     },
-  }
-}
-
-function point(event: TouchEvent): { x: number; y: number } | undefined {
-  const touch = event.touches?.[0] ?? event.changedTouches?.[0]
-  return touch ? { x: touch.clientX, y: touch.clientY } : undefined
-}
-
-/** Feeds a recognizer from an element's touch events; returns the unbinding function. */
-export function bindGestures(el: EventTarget, recognizer: GestureRecognizer): () => void {
-  const onStart = (e: Event) => {
-    const p = point(e as TouchEvent)
-    if (p) recognizer.start(p.x, p.y)
-  }
-  const onMove = (e: Event) => {
-    const p = point(e as TouchEvent)
-    if (p) recognizer.move(p.x, p.y)
-  }
-  const onEnd = (e: Event) => {
-    const p = point(e as TouchEvent)
-    recognizer.end(p?.x, p?.y)
-  }
-  const onCancel = () => recognizer.cancel()
-  const passive = { passive: true }
-  el.addEventListener('touchstart', onStart, passive)
-  el.addEventListener('touchmove', onMove, passive)
-  el.addEventListener('touchend', onEnd, passive)
-  el.addEventListener('touchcancel', onCancel, passive)
-  return () => {
-    el.removeEventListener('touchstart', onStart)
-    el.removeEventListener('touchmove', onMove)
-    el.removeEventListener('touchend', onEnd)
-    el.removeEventListener('touchcancel', onCancel)
   }
 }

@@ -92,6 +92,11 @@ export interface DeckDeps {
   findCardView(uid: unknown): CardView | undefined
   /** Runs after the view has been redrawn. */
   afterRedraw(fn: () => void): void
+  /**
+   * Runs at the next frame. Cards dealt together join the view one per frame, so no frame draws
+   * more than one; without it they all join at once.
+   */
+  nextFrame?(fn: () => void): void
   now(): number
   /** Whether the swipe guide is still to be shown on this phone. */
   guideWanted(): boolean
@@ -169,6 +174,9 @@ export function createSwipeDeck(deps: DeckDeps) {
   const judged = new Set<string>()
   /** Judgements the service did not take: each goes again once, after the next one it takes. */
   const unsent: Judgement[] = []
+  /** Cards dealt that have not joined the view yet, in the order dealt. */
+  const waiting: Card[] = []
+  let releaseScheduled = false
 
   function setCardTransformStyle(x: number): void {
     drawnX = x
@@ -274,7 +282,7 @@ export function createSwipeDeck(deps: DeckDeps) {
     if (at >= 0) state.cardList.splice(at, 1)
     judged.add(String(card.uid))
     sendJudgement({ likedUid: card.uid, likeStatus: like ? 'YES' : 'NO' })
-    if (at >= 0 && state.cardList.length < DEAL) addUsers(DEAL)
+    if (at >= 0 && state.cardList.length + waiting.length < DEAL) addUsers(DEAL)
     resetCurrentDom()
   }
 
@@ -310,25 +318,50 @@ export function createSwipeDeck(deps: DeckDeps) {
     }
     cardIndexCounter -= 1
     card.userCardClass = ['swipe-scroll-card', `user-card-${String(member.uid)}`]
-    state.cardList.push(card)
+    waiting.push(card)
+  }
+
+  /**
+   * The cards dealt join the view one per frame, from the next frame on: the frame that ends a
+   * fly-out only takes the judged card away. A card that joins an empty deck becomes the current
+   * card.
+   */
+  function scheduleRelease(): void {
+    if (releaseScheduled || waiting.length === 0) return
+    releaseScheduled = true
+    if (deps.nextFrame) deps.nextFrame(releaseCard)
+    else releaseCard()
+  }
+
+  function releaseCard(): void {
+    releaseScheduled = false
+    const card = waiting.shift()
+    if (card) {
+      state.cardList.push(card)
+      if (state.cardList.length === 1) resetCurrentDom()
+    }
+    scheduleRelease()
   }
 
   /** Numbers the cards in view again from the top, so new cards still go below all of them. */
   function restack(): void {
     cardIndexCounter = STACK_TOP
-    for (const card of state.cardList) {
+    for (const card of [...state.cardList, ...waiting]) {
       card.userCardStyle.zIndex = cardIndexCounter
       cardIndexCounter -= 1
     }
   }
 
   function dealFromBuffer(n: number): void {
+    // An empty deck gets its current card when the first card joins.
+    const hadCards = state.cardList.length > 0
     if (cardIndexCounter < STACK_FLOOR) restack()
     for (let i = 0; i < n; i++) {
       const member = state.searchList.shift()
       if (member) deal(member)
     }
-    resetCurrentDom()
+    scheduleRelease()
+    if (hadCards) resetCurrentDom()
   }
 
   function addUsers(n: number): void {
@@ -357,6 +390,7 @@ export function createSwipeDeck(deps: DeckDeps) {
   function knownUids(): Set<string> {
     const known = new Set<string>()
     for (const member of state.cardList) known.add(String(member.uid))
+    for (const member of waiting) known.add(String(member.uid))
     for (const member of state.searchList) known.add(String(member.uid))
     return known
   }
@@ -421,6 +455,7 @@ export function createSwipeDeck(deps: DeckDeps) {
     live = undefined
     touch.touchMovingX = 0
     state.cardList.splice(0)
+    waiting.splice(0)
     state.searchList.splice(0)
     state.starved = false
     view = undefined

@@ -50,6 +50,31 @@ async function mountApp() {
 }
 
 describe('app shell', () => {
+  it('a quick right swipe on the shell goes back once; a cancelled one does not', async () => {
+    const { wrapper, router, root } = await mountApp()
+    await router.push('/settings')
+    await router.push('/updatePwd')
+    await flushPromises()
+    const shell = wrapper.find('.app-shell').element
+    const back = vi.spyOn(root, 'routerBack')
+    const touch = (type: string, x: number, key: 'touches' | 'changedTouches' = 'touches') => {
+      const event = new Event(type) as any
+      event[key] = [{ clientX: x, clientY: 400 }]
+      shell.dispatchEvent(event)
+    }
+    touch('touchstart', 20)
+    touch('touchmove', 220)
+    touch('touchend', 220, 'changedTouches')
+    expect(back.mock.calls).toEqual([[true]])
+    // A cancelled touch is no swipe.
+    vi.advanceTimersByTime(200)
+    touch('touchstart', 20)
+    touch('touchmove', 220)
+    shell.dispatchEvent(new Event('touchcancel'))
+    touch('touchend', 220, 'changedTouches')
+    expect(back).toHaveBeenCalledTimes(1)
+  })
+
   it('logs each real route change once with its previous path, and keeps the history', async () => {
     const { router, root, logged } = await mountApp()
     await router.push('/settings')

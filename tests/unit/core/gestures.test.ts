@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { bindGestures, classifySwipe, createGestureRecognizer } from '@/core/gestures'
+import { classifySwipe, createGestureRecognizer } from '@/core/gestures'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -62,24 +62,5 @@ describe('gesture recognizer', () => {
     expect(handlers.longTap).not.toHaveBeenCalled()
     expect(handlers.swipeRight).not.toHaveBeenCalled()
     expect(handlers.tap).not.toHaveBeenCalled()
-  })
-
-  it("is fed by an element's touch events", () => {
-    const { r, handlers } = recognizer()
-    const el = document.createElement('div')
-    const unbind = bindGestures(el, r)
-    const touch = (type: string, x: number, key: 'touches' | 'changedTouches' = 'touches') => {
-      const event = new Event(type) as any
-      event[key] = [{ clientX: x, clientY: 50 }]
-      el.dispatchEvent(event)
-    }
-    touch('touchstart', 0)
-    touch('touchmove', 150)
-    touch('touchend', 150, 'changedTouches')
-    expect(handlers.swipeRight).toHaveBeenCalledOnce()
-    unbind()
-    touch('touchstart', 0)
-    touch('touchend', 150, 'changedTouches')
-    expect(handlers.swipeRight).toHaveBeenCalledOnce()
   })
 })

@@ -431,6 +431,47 @@ describe('dealing', () => {
     expect(t.uids()).toEqual([2, 3, 4, 5, 6])
   })
 
+  it('cards dealt together join the view one per frame, and count as dealt meanwhile', async () => {
+    const t = setup()
+    const frames: Array<() => void> = []
+    t.deps.nextFrame = (fn) => void frames.push(fn)
+    const frame = () => frames.splice(0).forEach((fn) => fn())
+    t.deck.addUsers(3)
+    await t.answer(members(1, 10))
+    // One card at each of the next frames; the first becomes the current card.
+    expect(t.uids()).toEqual([])
+    frame()
+    expect(t.uids()).toEqual([1])
+    expect(t.viewOf(1).transform.at(-1)).toEqual([0, 0])
+    frame()
+    expect(t.uids()).toEqual([1, 2])
+    frame()
+    expect(t.uids()).toEqual([1, 2, 3])
+    expect(frames).toHaveLength(0)
+    // Two left: three more are dealt; the frame that takes the judged card away draws no new one.
+    t.deck.likeOrNot(true)
+    expect(t.uids()).toEqual([2, 3])
+    expect(t.buffer()).toEqual([7, 8, 9, 10])
+    frame()
+    expect(t.uids()).toEqual([2, 3, 4])
+    // A card leaving before the others have joined deals nothing more: they count as dealt.
+    t.deck.likeOrNot(true)
+    expect(t.buffer()).toEqual([7, 8, 9, 10])
+    frame()
+    expect(t.uids()).toEqual([3, 4, 5])
+    frame()
+    expect(t.uids()).toEqual([3, 4, 5, 6])
+    expect(frames).toHaveLength(0)
+    // A reload drops the cards still waiting.
+    t.deck.likeOrNot(true)
+    t.deck.likeOrNot(true)
+    frame()
+    expect(t.uids()).toEqual([5, 6, 7])
+    t.deck.refresh()
+    frame()
+    expect(t.uids()).toEqual([])
+  })
+
   it('waits for the service when the buffer cannot supply a deal', async () => {
     const t = setup()
     t.deck.addUsers(3)
