@@ -4,7 +4,7 @@
 // end behave as if every row were drawn.
 import { computed, onBeforeUnmount, onMounted, shallowRef, watch, type Ref } from 'vue'
 
-export interface WindowSpec {
+export interface WindowShape {
   /** Height of one line of the list in px, the gap to the next line included. */
   lineHeight: number
   /** Items side by side on one line. */
@@ -30,21 +30,24 @@ export interface WindowRange {
  */
 export function windowRange(
   count: number,
-  spec: WindowSpec,
+  shape: WindowShape,
   scrollTop: number,
   viewport: number,
   listTop = 0,
 ): WindowRange {
-  const lines = Math.ceil(Math.max(0, count) / spec.columns)
+  const lines = Math.ceil(Math.max(0, count) / shape.columns)
   const top = Math.max(0, scrollTop - listTop)
-  const firstLine = Math.max(0, Math.floor(top / spec.lineHeight) - spec.overscan)
-  const lastLine = Math.min(lines, Math.ceil((top + Math.max(0, viewport)) / spec.lineHeight) + spec.overscan)
+  const firstLine = Math.max(0, Math.floor(top / shape.lineHeight) - shape.overscan)
+  const lastLine = Math.min(
+    lines,
+    Math.ceil((top + Math.max(0, viewport)) / shape.lineHeight) + shape.overscan,
+  )
   const startLine = Math.min(firstLine, lastLine)
   return {
-    start: startLine * spec.columns,
-    end: Math.min(count, lastLine * spec.columns),
-    padTop: startLine * spec.lineHeight,
-    padBottom: (lines - Math.max(startLine, lastLine)) * spec.lineHeight,
+    start: startLine * shape.columns,
+    end: Math.min(count, lastLine * shape.columns),
+    padTop: startLine * shape.lineHeight,
+    padBottom: (lines - Math.max(startLine, lastLine)) * shape.lineHeight,
   }
 }
 
@@ -64,11 +67,11 @@ export interface WindowedItem<T> {
  */
 export function useWindowedList<T>(
   items: () => readonly T[],
-  spec: WindowSpec,
+  shape: WindowShape,
   scroller: () => HTMLElement | null | undefined,
   list: Ref<HTMLElement | null | undefined>,
 ) {
-  const range = shallowRef<WindowRange>(windowRange(items().length, spec, 0, viewportOf(undefined)))
+  const range = shallowRef<WindowRange>(windowRange(items().length, shape, 0, viewportOf(undefined)))
 
   function viewportOf(area: HTMLElement | null | undefined): number {
     // An area not laid out yet (or a page without layout) counts as one screen high.
@@ -84,8 +87,8 @@ export function useWindowedList<T>(
   function update(): void {
     const area = scroller()
     const next = area
-      ? windowRange(items().length, spec, area.scrollTop, viewportOf(area), listTopIn(area))
-      : windowRange(items().length, spec, 0, viewportOf(undefined))
+      ? windowRange(items().length, shape, area.scrollTop, viewportOf(area), listTopIn(area))
+      : windowRange(items().length, shape, 0, viewportOf(undefined))
     if (!sameRange(next, range.value)) range.value = next
   }
 

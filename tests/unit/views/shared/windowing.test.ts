@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { windowRange, type WindowSpec } from '@/views/shared/windowing'
+import { windowRange, type WindowShape } from '@/views/shared/windowing'
 
-const grid: WindowSpec = { lineHeight: 258, columns: 2, overscan: 2 }
-const rows: WindowSpec = { lineHeight: 91, columns: 1, overscan: 4 }
+const grid: WindowShape = { lineHeight: 258, columns: 2, overscan: 2 }
+const rows: WindowShape = { lineHeight: 91, columns: 1, overscan: 4 }
 
 describe('windowRange', () => {
   it.each([
-    // spec, count, scrollTop, viewport, listTop → start, end, padTop, padBottom
+    // shape, count, scrollTop, viewport, listTop → start, end, padTop, padBottom
     ['an empty list', grid, 0, 0, 600, 0, [0, 0, 0, 0]],
     ['a short list, all drawn', grid, 5, 0, 600, 0, [0, 5, 0, 0]],
     ['the top of a long grid', grid, 1000, 0, 600, 0, [0, 10, 0, 495 * 258]],
@@ -24,8 +24,8 @@ describe('windowRange', () => {
     ],
     ['scrolled above the list', rows, 500, 0, 455, 300, [0, 9, 0, 491 * 91]],
     ['scrolled past the end (a stale offset)', rows, 20, 91 * 400, 455, 0, [20, 20, 20 * 91, 0]],
-  ])('%s', (_name, spec, count, scrollTop, viewport, listTop, expected) => {
-    const r = windowRange(count, spec, scrollTop, viewport, listTop)
+  ])('%s', (_name, shape, count, scrollTop, viewport, listTop, expected) => {
+    const r = windowRange(count, shape, scrollTop, viewport, listTop)
     expect([r.start, r.end, r.padTop, r.padBottom]).toEqual(expected)
   })
 
