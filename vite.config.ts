@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Icons from 'unplugin-icons/vite'
 import IconsResolver from 'unplugin-icons/resolver'
+import { startPreload } from './scripts/startPreload'
 
 export default defineConfig({
   // Relative base: the native shell may serve the app from its own scheme or a sub-folder.
@@ -18,6 +19,13 @@ export default defineConfig({
       resolvers: [VantResolver({ importStyle: true }), IconsResolver({ prefix: 'i' })],
     }),
     Icons({ compiler: 'vue3', autoInstall: false }),
+    startPreload({
+      page: 'src/views/account/Welcome.vue',
+      languages: {
+        en: ['src/catalog/en.ts', 'vant/es/locale/lang/en-US.mjs'],
+        zh: ['src/catalog/zh.ts', 'vant/es/locale/lang/zh-TW.mjs'],
+      },
+    }),
   ],
   resolve: {
     alias: [

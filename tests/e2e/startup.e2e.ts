@@ -27,6 +27,41 @@ test('a reload whose address names another route stays on it', async ({ page, do
   await expect(page).toHaveURL(/#\/login$/)
 })
 
+test('the start page draws the welcome look before any of the app has run', async ({ page, double }) => {
+  await installTestBridge(page)
+  // The app's code is held back: what shows comes from the start page alone.
+  let release: () => void = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto(double.url, { waitUntil: 'commit' })
+  await expect(page.locator('#start-page .start-logo')).toBeInViewport()
+  await expect(page.locator('#start-page .start-bg')).toBeInViewport()
+  expect(await page.locator('[data-test="sign-in"]').count()).toBe(0)
+  release()
+  await expect(page.locator('[data-test="sign-in"]')).toBeVisible()
+  await expect(page.locator('#start-page')).toHaveCount(0)
+})
+
+for (const [start, shown] of [
+  ['', '[data-test="sign-in"]'],
+  ['/#/login', 'input[name="username"]'],
+] as const) {
+  test(`the start page goes once the first page is in place (start "${start || '/'}")`, async ({
+    page,
+    double,
+  }) => {
+    await installTestBridge(page)
+    await page.goto(`${double.url}${start}`)
+    await expect(page.locator(shown)).toBeVisible()
+    await expect(page.locator('#start-page')).toHaveCount(0)
+    // The first page is what is on screen now: its own logo, or its own form.
+    await expect(page.locator(shown)).toBeInViewport()
+  })
+}
+
 test('the device id is created once and kept by the next launch', async ({ page, double }) => {
   await installTestBridge(page)
   await page.goto(double.url)
