@@ -40,10 +40,6 @@ export function startPreload(options: { page: string; languages: Record<string, 
         if (!bundle) return html
         const base = './'
         const page = chunkClosure(bundle, options.page)
-        const links = [
-          ...page.js.map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`),
-          ...page.css.map((file) => `<link rel="preload" as="style" crossorigin href="${base}${file}">`),
-        ]
         const byLanguage: Record<string, string[]> = {}
         for (const [lang, modules] of Object.entries(options.languages)) {
           const files = new Set<string>()
@@ -52,12 +48,27 @@ export function startPreload(options: { page: string; languages: Record<string, 
           for (const file of page.js) files.delete(file)
           byLanguage[lang] = [...files].map((file) => base + file)
         }
+        const modules = page.js.map((file) => base + file)
+        const styles = page.css.map((file) => base + file)
+        // Asked for once the start page has drawn its first frame, so the request for them
+        // never holds up that first paint; the entry is on its way by then.
         const script =
           '<script>(function(){var l=String((window.navigator||{}).language||"");' +
-          `var f=${JSON.stringify(byLanguage)}[l.indexOf("zh")!==-1?"zh":"en"]||[];` +
-          'for(var i=0;i<f.length;i++){var e=document.createElement("link");e.rel="modulepreload";' +
-          'e.crossOrigin="";e.href=f[i];document.head.appendChild(e)}})()</script>'
-        return html.replace('</head>', `    ${links.join('\n    ')}\n    ${script}\n  </head>`)
+          `var m=${JSON.stringify(modules)}.concat(${JSON.stringify(byLanguage)}[l.indexOf("zh")!==-1?"zh":"en"]||[]);` +
+          `var c=${JSON.stringify(styles)};` +
+          'function add(rel,href,as){var e=document.createElement("link");e.rel=rel;e.crossOrigin="";' +
+          'if(as)e.as=as;e.href=href;document.head.appendChild(e)}' +
+          'function go(){for(var i=0;i<m.length;i++)add("modulepreload",m[i]);' +
+          'for(var j=0;j<c.length;j++)add("preload",c[j],"style")}' +
+          'if(window.requestAnimationFrame)requestAnimationFrame(function(){setTimeout(go,0)});else go()})()</script>'
+        // The entry's own styles do not hold up the start page's first paint (which its inline
+        // styles draw): they apply as soon as they arrive, before the app has drawn anything.
+        const withStyles = html.replace(
+          /<link rel="stylesheet"( crossorigin)? href="([^"]+)">/g,
+          (_all, cors: string | undefined, href: string) =>
+            `<link rel="stylesheet"${cors ?? ''} href="${href}" media="print" onload="this.media='all'">`,
+        )
+        return withStyles.replace('</body>', `  ${script}\n  </body>`)
       },
     },
   }
