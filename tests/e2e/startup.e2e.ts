@@ -200,7 +200,7 @@ test('the alternative host runtime is told by its global object and gets its spl
   await expect(page).toHaveURL(/#\/welcome$/)
   expect(await inApp<string>(page, (s) => s.host.kind)).toBe('alternative')
   await expect.poll(() => bridge.count('runtime.closeSplash')).toBe(1)
-  expect(bridge.count('runtime.onBackKey')).toBe(1)
+  await expect.poll(() => bridge.count('runtime.onBackKey')).toBe(1)
   expect(bridge.count('splashHide')).toBe(0)
 })
 

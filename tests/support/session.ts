@@ -16,7 +16,8 @@
  *                                    running app's bag (`$services` on the app mounted at "#app-box"),
  *                                    and resolves with its (awaited, serialisable) result. `fn` is sent
  *                                    as source text: it sees only its two parameters and the page's
- *                                    globals, never the test's variables (pass those as `arg`).
+ *                                    globals, never the test's variables (pass those as `arg`). Right
+ *                                    after a load it first waits for the app to mount.
  *   waitForSocketOpen(page, ms?)     polls `root.socketStatus` until it is "open" (15 s by default)
  *   settle(page)                     lets the page finish what it has started (two drawn frames and a
  *                                    turn of its event loop): for a check that something did NOT
@@ -72,8 +73,11 @@ export function inApp<T, A = undefined>(
   arg?: A,
 ): Promise<T> {
   return page.evaluate(
-    ([body, a]) => {
-      const app = (document.getElementById('app-box') as any).__vue_app__
+    async ([body, a]) => {
+      // Right after a load or reload the start page shows before the app has mounted: wait for it.
+      const mounted = () => (document.getElementById('app-box') as any)?.__vue_app__
+      while (!mounted()) await new Promise((resolve) => setTimeout(resolve, 20))
+      const app = mounted()
       return new Function('s', 'a', `return (${body})(s, a)`)(app.config.globalProperties.$services, a)
     },
     [fn.toString(), arg] as const,
