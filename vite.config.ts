@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -7,11 +7,32 @@ import Icons from 'unplugin-icons/vite'
 import IconsResolver from 'unplugin-icons/resolver'
 import { startPreload } from './scripts/startPreload'
 
+// The kit's icon stylesheet inlines a whole icon font and names a remote host: ours draws the few
+// kit icons in use as SVG masks (scripts/make-icon-css.mjs). The button draws a glyph only when
+// given an icon name, which no screen does, so its style takes the rules without glyphs: the
+// first route, which draws only buttons, then carries none. A control that shows a named icon
+// (cell arrow, field clear, search, uploader, ...) brings every glyph.
+const KIT_ICON_STYLE = /^(?:\.\.\/)+icon\/index\.css$|^vant\/es\/icon\/(?:index\.css|style(?:\/index(?:\.mjs)?)?)$/
+const BUTTON_STYLE = /[\\/]vant[\\/]es[\\/]button[\\/]style[\\/]/
+
+function kitIconStyles(): Plugin {
+  const file = (name: string) => fileURLToPath(new URL(`./src/styles/${name}`, import.meta.url))
+  return {
+    name: 'kit-icon-styles',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!KIT_ICON_STYLE.test(source)) return null
+      return file(importer && BUTTON_STYLE.test(importer) ? 'vant-icon-base.css' : 'vant-icons.css')
+    },
+  }
+}
+
 export default defineConfig({
   // Relative base: the native shell may serve the app from its own scheme or a sub-folder.
   base: './',
   publicDir: 'www',
   plugins: [
+    kitIconStyles(),
     vue(),
     Components({
       dts: false,
@@ -30,12 +51,6 @@ export default defineConfig({
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
-      // The kit's icon stylesheet inlines a whole icon font and names a remote host: ours draws the
-      // few kit icons in use as SVG masks (scripts/make-icon-css.mjs).
-      {
-        find: /^(?:\.\.\/)+icon\/index\.css$|^vant\/es\/icon\/(?:index\.css|style(?:\/index(?:\.mjs)?)?)$/,
-        replacement: fileURLToPath(new URL('./src/styles/vant-icons.css', import.meta.url)),
-      },
     ],
   },
   build: {
@@ -44,6 +59,9 @@ export default defineConfig({
     assetsInlineLimit: 4096,
     reportCompressedSize: false,
     manifest: true,
+    // The phone web views the client runs in know modulepreload; where one does not, the
+    // modules still load as they are imported, only without the head start.
+    modulePreload: { polyfill: false },
   },
   server: { host: '127.0.0.1' },
   // Every component, ours and the kit's, is written with the Composition API: leaving out the

@@ -2,8 +2,8 @@
 // percent-encoding, plus the MD5 digest the envelope, sign-in and the password change use.
 // The key comes from the fixed settings alone; nothing here ever puts it (or a plain text)
 // into an error message or a log line.
-import { cbc } from '@noble/ciphers/aes.js'
-import { md5 } from '@noble/hashes/legacy.js'
+import { aes128Cbc } from '@/services/aes'
+import { md5 } from '@/services/md5'
 import { settings } from '@/settings'
 
 const BLOCK = 16
@@ -58,7 +58,7 @@ export function aesSecret(channel: string, cipherKey: string = settings.cipherKe
 function makeCipher(channel: string, cipherKey: string) {
   const [key, iv] = aesSecret(channel, cipherKey)
   if (key.length !== BLOCK) throw new CipherError('the cipher key setting must be 16 characters')
-  return cbc(latin1Bytes(key), latin1Bytes(iv), { disablePadding: true })
+  return aes128Cbc(latin1Bytes(key), latin1Bytes(iv))
 }
 
 /** Enciphers a text: UTF-8, zero fill to a whole block, AES-128-CBC, Base64, percent-encoded. */

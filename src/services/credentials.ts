@@ -4,7 +4,6 @@
 // IndexedDB. The clear text is never written to disk (not to localStorage either). Where neither
 // is available (IndexedDB refused, or a page served without a secure context and so without Web
 // Crypto) the credentials live in memory for this launch only.
-import { openDB, type IDBPDatabase } from 'idb'
 import type { Host } from '@/core/host'
 import { VAULT } from '@/services/keys'
 
@@ -84,20 +83,69 @@ function isVaultEntry(value: unknown): value is VaultEntry {
   )
 }
 
-async function vaultKey(db: IDBPDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
-  const existing: unknown = await db.get(VAULT.keyStore, VAULT.keyId)
+/** A request's outcome as a promise. */
+function done<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result)
+    request.onerror = () => reject(request.error)
+  })
+}
+
+/** Settles once the transaction has ended: committed, or failed or aborted. */
+function ended(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve()
+    tx.onerror = tx.onabort = () =>
+      reject(tx.error ?? new DOMException('the transaction was aborted', 'AbortError'))
+  })
+}
+
+/** One read or write in a transaction of its own, settled when that transaction has ended. */
+async function inStore<T>(
+  db: IDBDatabase,
+  store: string,
+  mode: IDBTransactionMode,
+  work: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  const tx = db.transaction(store, mode)
+  const result = done(work(tx.objectStore(store)))
+  // A failed request fails its transaction too: the failure is reported once, by `ended`.
+  result.catch(() => {})
+  await ended(tx)
+  return result
+}
+
+function openVaultDb(onBlocking: () => void): Promise<IDBDatabase> {
+  const request = indexedDB.open(VAULT.dbName, 1)
+  request.onupgradeneeded = () => {
+    request.result.createObjectStore(VAULT.keyStore)
+    request.result.createObjectStore(VAULT.entryStore)
+  }
+  return done(request).then((db) => {
+    db.onversionchange = () => {
+      db.close()
+      onBlocking()
+    }
+    return db
+  })
+}
+
+async function vaultKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
+  const existing: unknown = await inStore(db, VAULT.keyStore, 'readonly', (store) => store.get(VAULT.keyId))
   if (isCryptoKey(existing)) return existing
   // Not extractable: script on the page can use the key but never read it out.
   const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+  // Read again and write in one transaction: another page may have stored its key meanwhile.
   const tx = db.transaction(VAULT.keyStore, 'readwrite')
-  const raced: unknown = await tx.store.get(VAULT.keyId)
-  if (isCryptoKey(raced)) {
-    await tx.done
-    return raced
-  }
-  await tx.store.put(fresh, VAULT.keyId)
-  await tx.done
-  return fresh
+  const store = tx.objectStore(VAULT.keyStore)
+  const chosen = done(store.get(VAULT.keyId)).then((raced: unknown) => {
+    if (isCryptoKey(raced)) return raced
+    store.put(fresh, VAULT.keyId)
+    return fresh
+  })
+  chosen.catch(() => {})
+  await ended(tx)
+  return chosen
 }
 
 /**
@@ -107,17 +155,10 @@ async function vaultKey(db: IDBPDatabase, subtle: SubtleCrypto): Promise<CryptoK
 export async function openVault(subtle: SubtleCrypto): Promise<CredentialBacking> {
   // Let go of the connection when another page wants to upgrade or delete the database, and
   // open it again on the next write.
-  let opened: Promise<IDBPDatabase> | null = null
+  let opened: Promise<IDBDatabase> | null = null
   const connect = () =>
-    (opened ??= openDB(VAULT.dbName, 1, {
-      upgrade(database) {
-        database.createObjectStore(VAULT.keyStore)
-        database.createObjectStore(VAULT.entryStore)
-      },
-      blocking(_current, _next, event) {
-        ;(event.target as IDBDatabase).close()
-        opened = null
-      },
+    (opened ??= openVaultDb(() => {
+      opened = null
     }))
   const key = await vaultKey(await connect(), subtle)
   const encoder = new TextEncoder()
@@ -130,11 +171,11 @@ export async function openVault(subtle: SubtleCrypto): Promise<CredentialBacking
   return {
     async load() {
       const db = await connect()
-      const names = await db.getAllKeys(VAULT.entryStore)
+      const names = await inStore(db, VAULT.entryStore, 'readonly', (store) => store.getAllKeys())
       const result: Record<string, string> = {}
       for (const name of names) {
         if (typeof name !== 'string') continue
-        const entry: unknown = await db.get(VAULT.entryStore, name)
+        const entry: unknown = await inStore(db, VAULT.entryStore, 'readonly', (store) => store.get(name))
         try {
           if (!isVaultEntry(entry)) throw new Error('malformed entry')
           const plain = await subtle.decrypt(
@@ -145,7 +186,7 @@ export async function openVault(subtle: SubtleCrypto): Promise<CredentialBacking
           result[name] = decoder.decode(plain)
         } catch {
           // Damaged, or written under a key that is gone: of no use to anyone.
-          await db.delete(VAULT.entryStore, name).catch(() => {})
+          await inStore(db, VAULT.entryStore, 'readwrite', (store) => store.delete(name)).catch(() => {})
         }
       }
       return result
@@ -155,11 +196,11 @@ export async function openVault(subtle: SubtleCrypto): Promise<CredentialBacking
       const data = await subtle.encrypt(params(name, iv), key, encoder.encode(value))
       const entry: VaultEntry = { iv, data }
       const db = await connect()
-      await db.put(VAULT.entryStore, entry, name)
+      await inStore(db, VAULT.entryStore, 'readwrite', (store) => store.put(entry, name))
     },
     async remove(name) {
       const db = await connect()
-      await db.delete(VAULT.entryStore, name)
+      await inStore(db, VAULT.entryStore, 'readwrite', (store) => store.delete(name))
     },
   }
 }
