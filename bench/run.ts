@@ -33,6 +33,7 @@ const plan = quick
       moves: 30,
       checkpoints: [0, 10, 20],
       messages: 10_000,
+      chatOpenings: 3,
       grid: 200,
       sessions: 500,
       passFrames: 300,
@@ -45,6 +46,7 @@ const plan = quick
       moves: 30,
       checkpoints: [0, 100, 250, 500],
       messages: 10_000,
+      chatOpenings: 5,
       grid: 1000,
       sessions: 500,
       passFrames: 600,
@@ -220,8 +222,16 @@ try {
     'chat',
     `Chat with ${plan.messages.toLocaleString('en-US')} stored messages at 4× CPU`,
     async () => {
-      const c = await chatFigures(browser, double, { messages: plan.messages, scrollUps: 12 })
-      out(`  route change → newest message on screen: ${ms(c.newestOnScreenMs)}`)
+      const c = await chatFigures(browser, double, {
+        messages: plan.messages,
+        scrollUps: 12,
+        openings: plan.chatOpenings,
+      })
+      out(`  ${plan.chatOpenings} openings, each in a fresh tab:`)
+      out(`  route change → newest message in the chat's visible area: ${formatSummary(summarize(c.newestInAreaMs), 'ms')}`)
+      out(
+        `  route change → newest message inside the screen (after the page's 0.5 s slide-in): ${formatSummary(summarize(c.newestInViewportMs), 'ms')}`,
+      )
       out(`  at opening: ${formatValue(c.elementsAtOpening, '')} elements, ${c.rowsAtOpening} message rows`)
       out(
         `  after 12 scrolls to the top: ${formatValue(c.elementsAfterScrollUp, '')} elements, ${c.rowsAfterScrollUp} rows, oldest drawn "line ${c.oldestDrawn}"`,
@@ -327,7 +337,7 @@ try {
     },
     {
       figure: `${plan.messages.toLocaleString('en-US')}-message chat: newest message on screen`,
-      value: chat?.newestOnScreenMs,
+      value: chat ? median(chat.newestInAreaMs) : undefined,
       limit: 150,
       unit: 'ms',
     },

@@ -1,3 +1,4 @@
+/* global requestIdleCallback */
 // The route table: every path of the client, its page (one lazily loaded chunk each), the flag
 // that turns swipe-back off, and the per-route back-intercept slot. The route lives in the
 // address fragment, so a start without a fragment is at "/", which has no page: it is forwarded
@@ -10,6 +11,7 @@ import {
   type RouterHistory,
   type RouteRecordRaw,
 } from 'vue-router'
+import { detach } from '@/services/eventLog'
 
 /** A page's own back action, run by the swipe-back gesture and the back key in place of navigating. */
 export type BackInterceptFunction = () => void
@@ -138,6 +140,24 @@ export const buildRoutes = (): RouteRecordRaw[] => [
     component: () => import('@/views/account/EmailResetPwd.vue'),
   },
 ]
+
+/** The longest a page's code waits for an idle moment before `preloadPage` loads it anyway. */
+export const PRELOAD_WAIT_MS = 3000
+
+/**
+ * Loads the code of the named page in an idle moment, so that opening it later waits neither for
+ * the download nor for the evaluation of its chunk. The router's own loading then gets the module
+ * already evaluated; a failed preload is logged and the opening tries again.
+ */
+export function preloadPage(router: Router, name: string): void {
+  const record = router.getRoutes().find((r) => r.name === name)
+  const load = record?.components?.default
+  // Loaded already (the router replaces the loader with the component), or no such page.
+  if (typeof load !== 'function' || 'setup' in load || 'render' in load) return
+  const run = () => detach((load as () => Promise<unknown>)(), { preload: name })
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: PRELOAD_WAIT_MS })
+  else setTimeout(run, 0)
+}
 
 /** The router of the app, with the forwarding of "/" in place before its first navigation. */
 export function createAppRouter(

@@ -3,7 +3,7 @@
 // a set of collections of their own without a schema change when a new user signs in. Documents
 // are plain copies built field by field (a reactive object cannot be stored), and every indexed
 // field holds one type: the send and latest times are indexed as numbers beside their text.
-import { openDB, type IDBPDatabase } from 'idb'
+import { openDB, unwrap, type IDBPDatabase } from 'idb'
 import type { Services } from '@/core/services'
 import { ownUid as storedUid, sameUid } from '@/services/api/support'
 import { detach } from '@/services/eventLog'
@@ -123,6 +123,28 @@ export function openChatDatabase(name = DB_NAME): () => Promise<IDBPDatabase> {
 }
 
 /** The send time in a key of the (owner, session, send time) index. */
+/** A stored message with its key, as one read gives them. */
+interface StoredRecord {
+  primaryKey: IDBValidKey
+  value: Doc
+}
+
+/** Reading records in either direction in one request; not every engine has it yet. */
+interface IndexRecords {
+  getAllRecords(options: {
+    query?: IDBKeyRange
+    count?: number
+    direction?: IDBCursorDirection
+  }): IDBRequest<StoredRecord[]>
+}
+
+function answerOf<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result)
+    request.onerror = () => reject(request.error)
+  })
+}
+
 function sendNumOf(key: IDBValidKey): number {
   return Array.isArray(key) ? Number(key[2]) : NaN
 }
@@ -264,10 +286,15 @@ export function createChatStore(services: Services, options: ChatStoreOptions = 
     const before = page.before
     const upper = before ? before.time : Infinity
     const index = db.transaction(COLLECTIONS.message).store.index(BY_SESSION)
-    let cursor = await index.openKeyCursor(
-      IDBKeyRange.bound([owner, sessionId, -Infinity], [owner, sessionId, upper]),
-      'prev',
-    )
+    const whole = IDBKeyRange.bound([owner, sessionId, -Infinity], [owner, sessionId, upper])
+    // The newest page, where the engine reads records newest first: one request, so a
+    // conversation opens without waiting for several round trips to the store.
+    const native = unwrap(index) as IDBIndex & Partial<IndexRecords>
+    if (!before && typeof native.getAllRecords === 'function') {
+      const records = await answerOf(native.getAllRecords({ query: whole, count: limit + 1, direction: 'prev' }))
+      return pageOf(records.slice(0, limit).reverse(), records.length > limit)
+    }
+    let cursor = await index.openKeyCursor(whole, 'prev')
     // Messages of the cursor's own second that were already handed over.
     while (
       cursor &&
@@ -287,21 +314,31 @@ export function createChatStore(services: Services, options: ChatStoreOptions = 
       [owner, sessionId, top.time],
     )
     const [docs, keys] = await Promise.all([index.getAll(range), index.getAllKeys(range)])
-    const list: ChatMessage[] = []
-    let oldest: HistoryCursor | undefined
+    const kept: StoredRecord[] = []
     for (let i = 0; i < docs.length; i++) {
       const key = Number(keys[i])
       const time = Number(docs[i].sendNum)
       // The ends of the range hold whole seconds: keep only what lies between the two cursors.
       if (bottom && time === bottom.time && key <= bottom.key) continue
       if (time === top.time && key > top.key) continue
-      oldest ??= { time, key }
-      const message = messageOf(docs[i])
+      kept.push({ primaryKey: key, value: docs[i] })
+    }
+    return pageOf(kept, bottom !== undefined)
+  }
+
+  /** A page from its stored records, oldest first; `before` marks the oldest of them. */
+  function pageOf(records: StoredRecord[], hasMore: boolean): [ChatMessage[], HistoryMore] {
+    const list: ChatMessage[] = []
+    let oldest: HistoryCursor | undefined
+    for (const record of records) {
+      const key = Number(record.primaryKey)
+      oldest ??= { time: Number(record.value?.sendNum), key }
+      const message = messageOf(record.value)
       if (!message) continue
       if (message.unsent) unsentKeys.set(message, key)
       list.push(message)
     }
-    return [list, { hasMore: bottom !== undefined, before: oldest }]
+    return [list, { hasMore, before: oldest }]
   }
 
   function queryChatHistory(

@@ -14,11 +14,13 @@ import { cutChatMessage } from '@/services/db/convert'
 /** Rows drawn at most, whatever the conversation's length. */
 export const MAX_ROWS = 150
 /** Rows drawn when the conversation opens or jumps to its end. */
-export const INITIAL_ROWS = 30
+export const INITIAL_ROWS = 20
 /** Rows added (and dropped at the other end) per step of scrolling. */
 export const STEP_ROWS = 20
-/** Messages read from the store per page. */
+/** Messages read from the store per page of older ones. */
 export const HISTORY_PAGE = 200
+/** Messages read when the conversation opens: a few steps of scrolling beyond the first rows. */
+export const OPENING_PAGE = 50
 
 export const UNSUPPORTED_TEXT = 'Unsupported message type'
 export const NOT_SENT_TEXT = 'The message could not be sent'
@@ -234,7 +236,7 @@ export function createChat(deps: ChatDeps, friendUid: string, now: () => number 
         done?.()
       },
       undefined,
-      { limit: HISTORY_PAGE },
+      { limit: OPENING_PAGE },
     )
   }
 

@@ -425,42 +425,62 @@ describe('chat history', () => {
     expect(more.hasMore).toBe(false)
   })
 
-  it('pages back through a long history without losing or repeating a message', async () => {
-    const { store, database } = setup('34')
-    // 450 messages, three in every second, written straight into the store.
-    await seedFromTwelve(database, 450, 3)
-    const pages: string[][] = []
-    let before
-    for (;;) {
-      const [list, more]: [any[], any] = await history(store, '34-12', { limit: 200, before })
-      pages.unshift(list.map((m) => m.message))
-      if (!more.hasMore) break
-      before = more.before
-    }
-    expect(pages.map((p) => p.length)).toEqual([50, 200, 200])
-    expect(pages.flat()).toEqual(Array.from({ length: 450 }, (_, i) => `m${i}`))
-  })
+  // Engines that read records newest first in one request take a shorter way to the newest
+  // page; the pages must be the same either way.
+  describe.each([
+    ['reading records newest first', false],
+    ['walking a cursor', true],
+  ])('paging, %s', (_way, withoutRecords) => {
+    const proto = IDBIndex.prototype as any
+    const getAllRecords = proto.getAllRecords
+    beforeEach(() => {
+      if (withoutRecords) delete proto.getAllRecords
+      return () => {
+        proto.getAllRecords = getAllRecords
+      }
+    })
 
-  it.each([
-    // messages, per second, page size → page lengths (oldest page first)
-    [0, 1, 5, []],
-    [5, 1, 5, [5]],
-    [6, 1, 5, [1, 5]],
-    [12, 4, 5, [2, 5, 5]],
-    [10, 10, 3, [1, 3, 3, 3]],
-  ])('%i messages, %i a second, in pages of %i', async (count, perSecond, limit, lengths) => {
-    const { store, database } = setup('34')
-    await seedFromTwelve(database, count, perSecond)
-    const pages: string[][] = []
-    let before
-    for (let n = 0; n < 20; n++) {
-      const [list, more]: [any[], any] = await history(store, '34-12', { limit, before })
-      if (list.length > 0) pages.unshift(list.map((m) => m.message))
-      if (!more.hasMore) break
-      before = more.before
-    }
-    expect(pages.map((p) => p.length)).toEqual(lengths)
-    expect(pages.flat()).toEqual(Array.from({ length: count }, (_, i) => `m${i}`))
+    it('has both ways to test', () => {
+      expect(typeof getAllRecords).toBe('function')
+    })
+
+    it('pages back through a long history without losing or repeating a message', async () => {
+      const { store, database } = setup('34')
+      // 450 messages, three in every second, written straight into the store.
+      await seedFromTwelve(database, 450, 3)
+      const pages: string[][] = []
+      let before
+      for (;;) {
+        const [list, more]: [any[], any] = await history(store, '34-12', { limit: 200, before })
+        pages.unshift(list.map((m) => m.message))
+        if (!more.hasMore) break
+        before = more.before
+      }
+      expect(pages.map((p) => p.length)).toEqual([50, 200, 200])
+      expect(pages.flat()).toEqual(Array.from({ length: 450 }, (_, i) => `m${i}`))
+    })
+
+    it.each([
+      // messages, per second, page size → page lengths (oldest page first)
+      [0, 1, 5, []],
+      [5, 1, 5, [5]],
+      [6, 1, 5, [1, 5]],
+      [12, 4, 5, [2, 5, 5]],
+      [10, 10, 3, [1, 3, 3, 3]],
+    ])('%i messages, %i a second, in pages of %i', async (count, perSecond, limit, lengths) => {
+      const { store, database } = setup('34')
+      await seedFromTwelve(database, count, perSecond)
+      const pages: string[][] = []
+      let before
+      for (let n = 0; n < 20; n++) {
+        const [list, more]: [any[], any] = await history(store, '34-12', { limit, before })
+        if (list.length > 0) pages.unshift(list.map((m) => m.message))
+        if (!more.hasMore) break
+        before = more.before
+      }
+      expect(pages.map((p) => p.length)).toEqual(lengths)
+      expect(pages.flat()).toEqual(Array.from({ length: count }, (_, i) => `m${i}`))
+    })
   })
 
   it('keeps every user to their own collections', async () => {

@@ -14,8 +14,10 @@ import {
   chatTitle,
   createChat,
   createMessageWindow,
+  HISTORY_PAGE,
   INITIAL_ROWS,
   MAX_ROWS,
+  OPENING_PAGE,
   mergeHistory,
   NOT_SENT_TEXT,
   UNSUPPORTED_TEXT,
@@ -217,15 +219,18 @@ describe('createChat', () => {
     const loading = chat.loadHistory()
     s.db.answer()
     await loading
-    expect(chat.list.length).toBe(200)
+    expect(chat.list.length).toBe(OPENING_PAGE)
     expect(chat.list.rows().length).toBeLessThanOrEqual(MAX_ROWS)
     // Scroll up through what was read, then one more step reads the next page.
     while (chat.list.start > 0) await chat.showEarlier()
     const more = chat.showEarlier()
     s.db.answer()
     expect(await more).toBe(true)
-    expect(chat.list.length).toBe(400)
-    expect(s.db.queryChatHistory.mock.calls[1][3]).toEqual({ before: { time: 0, key: 9_800 }, limit: 200 })
+    expect(chat.list.length).toBe(OPENING_PAGE + HISTORY_PAGE)
+    expect(s.db.queryChatHistory.mock.calls[1][3]).toEqual({
+      before: { time: 0, key: 10_000 - OPENING_PAGE },
+      limit: HISTORY_PAGE,
+    })
   })
 
   it('sends: stores, shows through the hook, then hands the same wire message to the channel', () => {
