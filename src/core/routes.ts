@@ -153,7 +153,7 @@ export function preloadPage(router: Router, name: string): void {
   const record = router.getRoutes().find((r) => r.name === name)
   const load = record?.components?.default
   // Loaded already (the router replaces the loader with the component), or no such page.
-  if (typeof load !== 'function' || 'setup' in load || 'render' in load) return
+  if (typeof load !== 'function') return
   const run = () => detach((load as () => Promise<unknown>)(), { preload: name })
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: PRELOAD_WAIT_MS })
   else setTimeout(run, 0)

@@ -8,6 +8,7 @@ import {
   createAppRouter,
   getBackIntercept,
   isTabRoute,
+  preloadPage,
   setBackIntercept,
   tabIndexOf,
 } from '@/core/routes'
@@ -140,5 +141,37 @@ describe('back intercept slot', () => {
     setBackIntercept(first.currentRoute.value, vi.fn())
     const second = await startedRouter('/activity')
     expect(getBackIntercept(second.currentRoute.value)).toBeUndefined()
+  })
+})
+
+describe('loading a page ahead', () => {
+  function lazyRouter() {
+    const load = vi.fn(() => Promise.resolve({ default: stub }))
+    const routes = stubbedRoutes().map((r) => (r.name === 'Chat' ? ({ ...r, component: load } as RouteRecordRaw) : r))
+    return { router: createAppRouter(createMemoryHistory(), routes), load }
+  }
+
+  it('loads the named page once the phone is idle, and not again once the router has it', async () => {
+    vi.useFakeTimers()
+    try {
+      const { router, load } = lazyRouter()
+      preloadPage(router, 'Chat')
+      expect(load).not.toHaveBeenCalled()
+      await vi.runAllTimersAsync()
+      expect(load).toHaveBeenCalledTimes(1)
+      await router.push('/chat/12')
+      const calls = load.mock.calls.length
+      preloadPage(router, 'Chat')
+      await vi.runAllTimersAsync()
+      expect(load).toHaveBeenCalledTimes(calls)
+      expect(router.currentRoute.value.path).toBe('/chat/12')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('does nothing for a name no route has', () => {
+    const { router } = lazyRouter()
+    expect(() => preloadPage(router, 'Nowhere')).not.toThrow()
   })
 })
