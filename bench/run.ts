@@ -228,7 +228,9 @@ try {
         openings: plan.chatOpenings,
       })
       out(`  ${plan.chatOpenings} openings, each in a fresh tab:`)
-      out(`  route change → newest message in the chat's visible area: ${formatSummary(summarize(c.newestInAreaMs), 'ms')}`)
+      out(
+        `  route change → newest message in the chat's visible area: ${formatSummary(summarize(c.newestInAreaMs), 'ms')}`,
+      )
       out(
         `  route change → newest message inside the screen (after the page's 0.5 s slide-in): ${formatSummary(summarize(c.newestInViewportMs), 'ms')}`,
       )

@@ -141,7 +141,9 @@ async function openChat(
     // Polled from here: Playwright's own waiting would first install its helper script in the
     // page, a long task of its own right after the route change.
     const shown = () =>
-      page.evaluate(() => (window as any).__chatInViewport !== undefined && (window as any).__chatInArea !== undefined)
+      page.evaluate(
+        () => (window as any).__chatInViewport !== undefined && (window as any).__chatInArea !== undefined,
+      )
     const until = Date.now() + 60_000
     while (!(await shown())) {
       if (Date.now() > until) throw new Error('the newest message never showed')

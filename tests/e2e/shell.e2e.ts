@@ -78,7 +78,7 @@ test.describe('page changes', () => {
   }) => {
     await start(page, double.url)
     await goTo(page, '/settings')
-    await expect(page.getByTestId('tab-bar')).toHaveCount(0)
+    await expect(page.getByTestId('tab-bar')).toBeHidden()
     const before = await history(page)
     await watchTransitions(page)
     await goTo(page, '/updatePwd')

@@ -291,7 +291,9 @@ export function createChatStore(services: Services, options: ChatStoreOptions = 
     // conversation opens without waiting for several round trips to the store.
     const native = unwrap(index) as IDBIndex & Partial<IndexRecords>
     if (!before && typeof native.getAllRecords === 'function') {
-      const records = await answerOf(native.getAllRecords({ query: whole, count: limit + 1, direction: 'prev' }))
+      const records = await answerOf(
+        native.getAllRecords({ query: whole, count: limit + 1, direction: 'prev' }),
+      )
       return pageOf(records.slice(0, limit).reverse(), records.length > limit)
     }
     let cursor = await index.openKeyCursor(whole, 'prev')

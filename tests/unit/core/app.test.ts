@@ -105,6 +105,16 @@ describe('app shell', () => {
     await wrapper.find('[data-tab="4"]').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/profile')
+    // Off the tab routes it is hidden, and shown again on the way back.
+    await router.push('/settings')
+    await flushPromises()
+    const hidden = () =>
+      /display: none/.test(wrapper.find('[data-testid="tab-bar"]').attributes('style') ?? '')
+    expect(hidden()).toBe(true)
+    await router.push('/home')
+    await flushPromises()
+    expect(hidden()).toBe(false)
+    expect(wrapper.find('[data-tab="0"]').classes()).toContain('tab-item--active')
   })
 
   it('starts the native side 300 ms after mounting', async () => {

@@ -147,7 +147,9 @@ describe('back intercept slot', () => {
 describe('loading a page ahead', () => {
   function lazyRouter() {
     const load = vi.fn(() => Promise.resolve({ default: stub }))
-    const routes = stubbedRoutes().map((r) => (r.name === 'Chat' ? ({ ...r, component: load } as RouteRecordRaw) : r))
+    const routes = stubbedRoutes().map((r) =>
+      r.name === 'Chat' ? ({ ...r, component: load } as RouteRecordRaw) : r,
+    )
     return { router: createAppRouter(createMemoryHistory(), routes), load }
   }
 
