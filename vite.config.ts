@@ -12,7 +12,8 @@ import { startPreload } from './scripts/startPreload'
 // given an icon name, which no screen does, so its style takes the rules without glyphs: the
 // first route, which draws only buttons, then carries none. A control that shows a named icon
 // (cell arrow, field clear, search, uploader, ...) brings every glyph.
-const KIT_ICON_STYLE = /^(?:\.\.\/)+icon\/index\.css$|^vant\/es\/icon\/(?:index\.css|style(?:\/index(?:\.mjs)?)?)$/
+const KIT_ICON_STYLE =
+  /^(?:\.\.\/)+icon\/index\.css$|^vant\/es\/icon\/(?:index\.css|style(?:\/index(?:\.mjs)?)?)$/
 const BUTTON_STYLE = /[\\/]vant[\\/]es[\\/]button[\\/]style[\\/]/
 
 function kitIconStyles(): Plugin {
@@ -27,12 +28,34 @@ function kitIconStyles(): Plugin {
   }
 }
 
+// The kit's locale module starts from its built-in Chinese (PRC) table; start-up always puts the
+// phone's table (en-US or zh-TW) in its place before anything is drawn, so the built app ships
+// that one empty. (Unit tests, which draw kit controls without a start-up, keep it.)
+const KIT_DEFAULT_LANG = /^\.\/lang\/zh-CN\.mjs$/
+const KIT_LOCALE = /[\\/]vant[\\/]es[\\/]locale[\\/]index\.mjs$/
+const EMPTY_LANG = '\0kit-default-lang'
+
+function kitDefaultLang(): Plugin {
+  return {
+    name: 'kit-default-lang',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      return KIT_DEFAULT_LANG.test(source) && importer && KIT_LOCALE.test(importer) ? EMPTY_LANG : null
+    },
+    load(id) {
+      return id === EMPTY_LANG ? 'export default {}' : null
+    },
+  }
+}
+
 export default defineConfig({
   // Relative base: the native shell may serve the app from its own scheme or a sub-folder.
   base: './',
   publicDir: 'www',
   plugins: [
     kitIconStyles(),
+    kitDefaultLang(),
     vue(),
     Components({
       dts: false,
@@ -49,9 +72,7 @@ export default defineConfig({
     }),
   ],
   resolve: {
-    alias: [
-      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
-    ],
+    alias: [{ find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) }],
   },
   build: {
     target: 'es2020',

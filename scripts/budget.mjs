@@ -2,7 +2,7 @@
 // are gated exactly:
 //   - every route's own chunk (and every other chunk loaded on demand) <= 35 kB;
 //   - the start page and the styles name no other host.
-// The first route's whole weight (JavaScript <= 90 kB, CSS <= 20 kB, everything a cold start of
+// The first route's whole weight (JavaScript <= 80 kB, CSS <= 8 kB, everything a cold start of
 // "/welcome" fetches, on-demand chunks included) is measured in the browser: tests/e2e/budget.e2e.ts.
 import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'

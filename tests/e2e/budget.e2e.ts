@@ -6,8 +6,8 @@ import { test, expect } from '../support/fixtures'
 import { installTestBridge } from '../support/testBridge'
 import { settle } from '../support/session'
 
-const JS_LIMIT = 90_000
-const CSS_LIMIT = 12_000
+const JS_LIMIT = 80_000
+const CSS_LIMIT = 8_000
 
 for (const locale of ['en-US', 'zh-TW']) {
   test.describe(`phone language ${locale}`, () => {

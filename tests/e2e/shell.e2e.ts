@@ -150,6 +150,11 @@ test.describe('swipe-back', () => {
     await touch(cdp, 'touchMove', 60, 400)
     await touch(cdp, 'touchMove', 90, 400)
     await expect(page.getByTestId('back-tip')).toHaveCSS('left', '-15px')
+    // The arrow is fetched when the tip is first drawn out.
+    await expect(page.getByTestId('back-tip').locator('img')).toHaveAttribute(
+      'src',
+      /^data:image\/png;base64,/,
+    )
     await touch(cdp, 'touchEnd')
     await expect(page.getByTestId('back-tip')).toHaveCSS('left', '-50px')
     await settle(page)

@@ -38,5 +38,12 @@ export function createRoot(services: Services, overrides: Partial<ShellOptions> 
   }
   // The methods go on the same reactive object, so `root.showToastMsg(...)` reads like a field.
   const withShell = Object.assign(state, createShellMethods(state, services, options))
-  return Object.assign(withShell, createLazyExchange(withShell, services)) as Root
+  const exchange = createLazyExchange(withShell, services)
+  // Only pages after the home page reach the contact exchange: its chunk is asked for then.
+  options.onHomeStart = () => {
+    overrides.onHomeStart?.()
+    exchange.prefetch()
+  }
+  const { requestExchange, handleRequestExchange } = exchange
+  return Object.assign(withShell, { requestExchange, handleRequestExchange }) as Root
 }

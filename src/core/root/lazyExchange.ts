@@ -1,6 +1,7 @@
-// The contact-exchange methods of the root, loaded outside the start-up bundle. The chunk is
-// asked for as the root is created, so it is in place long before a member card or an activity
-// entry can be tapped; a call that comes earlier runs as soon as it arrives, in order.
+// The contact-exchange methods of the root, loaded outside the start-up bundle. The root asks for
+// the chunk as the home page starts (`prefetch`), so it is in place long before a member card or
+// an activity entry can be tapped; a call that comes before it has arrived (a page opened by a
+// reload, say) asks for it itself and runs as soon as it arrives, in order.
 import type { Services } from '@/core/services'
 import { detach } from '@/services/eventLog'
 import type { ExchangeMethods, ExchangeRoot } from './exchange'
@@ -9,7 +10,7 @@ export function createLazyExchange(
   root: ExchangeRoot,
   services: Services,
   load: () => Promise<typeof import('./exchange')> = () => import('./exchange'),
-): ExchangeMethods {
+): ExchangeMethods & { prefetch(): void } {
   let real: ExchangeMethods | undefined
   let loading: Promise<ExchangeMethods> | undefined
 
@@ -32,11 +33,12 @@ export function createLazyExchange(
     else detach(ensure().then(step))
   }
 
-  ensure().catch(() => {
-    /* the next call loads it again, and a failure then reaches the event log */
-  })
-
   return {
+    prefetch() {
+      ensure().catch(() => {
+        /* the next call loads it again, and a failure then reaches the event log */
+      })
+    },
     requestExchange: (...args) => run((m) => m.requestExchange(...args)),
     handleRequestExchange: (entry) => run((m) => m.handleRequestExchange(entry)),
   }

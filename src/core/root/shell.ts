@@ -59,6 +59,8 @@ export interface ShellOptions {
   currentAddress(): string
   /** The hook a member card sets before it opens the report sheet. */
   reportCallback(): ((value: string) => void) | undefined
+  /** Called once, as the home page starts (what only signed-in pages use can be fetched then). */
+  onHomeStart?(): void
 }
 
 const TOAST_MS = 1000
@@ -335,6 +337,7 @@ export function createShellMethods(root: RootState, services: Services, options:
     initHomePage() {
       if (homeStarted || root.launchEnding) return
       homeStarted = true
+      options.onHomeStart?.()
       services.socket.initSocket()
       homeStartTimer = setTimeout(() => {
         homeStartTimer = undefined

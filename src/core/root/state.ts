@@ -6,7 +6,6 @@ import { computed, reactive } from 'vue'
 import type { Services } from '@/core/services'
 import { PKEY } from '@/services/keys'
 import { isPlainObject, tryParseJSON } from '@/services/storage'
-import { images as shellImages } from './images'
 
 export type SwitchType = 'boolean' | 'int'
 
@@ -47,35 +46,51 @@ export interface Images {
 }
 
 /**
- * The built-in pictures. The portraits, which only the own profile page shows, come in a chunk of
- * their own, fetched the first time one of them is read; until it arrives they read as the empty
- * text, and the reader is redrawn when it does.
+ * Pictures that come in a chunk of their own, fetched the first time one of them is read; until
+ * it arrives they read as the empty text, and the reader is redrawn when it does. A failed fetch
+ * is tried again by the next read.
  */
-export function builtInImages(): Images {
-  const portraits = reactive({ default_cover_female: '', default_cover_male: '' })
+function lazyPictures<K extends keyof Images>(
+  target: Partial<Images>,
+  names: readonly K[],
+  load: () => Promise<Record<K, string>>,
+): void {
+  const pictures = reactive(Object.fromEntries(names.map((name) => [name, '']))) as Record<K, string>
   let asked = false
-  function load() {
+  function ask() {
     if (asked) return
     asked = true
-    import('./portraits').then(
-      (module) => Object.assign(portraits, module.portraits),
+    load().then(
+      (loaded) => {
+        for (const name of names) pictures[name] = loaded[name]
+      },
       () => {
-        // The page shows its frame without the default portrait; the next read asks again.
         asked = false
       },
     )
   }
-  return {
-    back_arrow_icon: shellImages.back_arrow_icon,
-    get default_cover_female() {
-      load()
-      return portraits.default_cover_female
-    },
-    get default_cover_male() {
-      load()
-      return portraits.default_cover_male
-    },
-  }
+  for (const name of names)
+    Object.defineProperty(target, name, {
+      enumerable: true,
+      get() {
+        ask()
+        return pictures[name]
+      },
+    })
+}
+
+/**
+ * The built-in pictures, none of them in the start-up bundle: the back arrow, which the shell
+ * shows only while a swipe back is under way, and the portraits, which only the own profile
+ * page shows, each come in a chunk of their own.
+ */
+export function builtInImages(): Images {
+  const images: Partial<Images> = {}
+  lazyPictures(images, ['back_arrow_icon'], () => import('./images').then((module) => module.images))
+  lazyPictures(images, ['default_cover_female', 'default_cover_male'], () =>
+    import('./portraits').then((module) => module.portraits),
+  )
+  return images as Images
 }
 
 export interface RootState {

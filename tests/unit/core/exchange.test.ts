@@ -14,8 +14,16 @@ const member = { uid: 10002, nickName: 'Ann', headPortrait: 'https://pics.test/a
 async function setup(own: Record<string, unknown> = {}) {
   const api = {
     blockUser: vi.fn(),
-    requestExchange: vi.fn((): Promise<unknown> => Promise.resolve({ code: 0, msg: 'Request sent', data: null })),
-    agreeExchange: vi.fn((): Promise<unknown> => Promise.resolve({ code: 0, msg: 'Exchanged successfully', data: null })),
+    requestExchange: vi.fn((): Promise<unknown> =>
+      Promise.resolve({ code: 0, msg: 'Request sent', data: null }),
+    ),
+    agreeExchange: vi.fn((): Promise<unknown> =>
+      Promise.resolve({ code: 0, msg: 'Exchanged successfully', data: null }),
+    ),
+    // What the home page's start asks for.
+    queryActivityLogList: vi.fn(),
+    refreshMyUserInfo: vi.fn(),
+    queryCodeTable: vi.fn(),
   }
   const services = createFakeServices({
     api,
@@ -27,10 +35,16 @@ async function setup(own: Record<string, unknown> = {}) {
     },
   })
   const ui = createFakeUi()
-  const root = createRoot(services, { ui, load: vi.fn(), currentAddress: () => '', reportCallback: () => undefined })
+  const root = createRoot(services, {
+    ui,
+    load: vi.fn(),
+    currentAddress: () => '',
+    reportCallback: () => undefined,
+  })
   services.root = root
   root.userInfo = { uid: 20001, ...own }
-  // The exchange steps come in a chunk of their own, asked for as the root is created.
+  // The exchange steps come in a chunk of their own, asked for as the home page starts.
+  root.initHomePage()
   await vi.dynamicImportSettled()
   const router = services.router as unknown as ReturnType<typeof createFakeRouter>
   /** Presses the dialog's button as the shell does: the action, then the dialog hides. */
@@ -82,7 +96,12 @@ describe('requestExchange', () => {
     finish({ code: 0, msg: 'Request sent' })
     await vi.advanceTimersByTimeAsync(0)
     expect(ui.current).toBeUndefined()
-    expect(ui.open).toEqual({ kind: 'alert', title: '', message: 'Send successfully, please wait for reply', okText: 'OK' })
+    expect(ui.open).toEqual({
+      kind: 'alert',
+      title: '',
+      message: 'Send successfully, please wait for reply',
+      okText: 'OK',
+    })
     // Nobody presses "OK": the alert closes by itself.
     await vi.advanceTimersByTimeAsync(4999)
     expect(ui.open).toBeDefined()
@@ -124,21 +143,30 @@ describe('requestExchange', () => {
   })
 
   it.each([
-    ['an unverified email', { tel: '0912', email: 'a@b.test', emailAuthStatus: 'UNVERIFIED' }, 'EXCHANGE_EMAIL', '/email/verify'],
+    [
+      'an unverified email',
+      { tel: '0912', email: 'a@b.test', emailAuthStatus: 'UNVERIFIED' },
+      'EXCHANGE_EMAIL',
+      '/email/verify',
+    ],
     ['no line', { tel: '0912', line: '' }, 'EXCHANGE_LINE', '/edit'],
     ['a type outside the table', { tel: '0912' }, 'VISIT', '/edit'],
-  ])('without the contact (%s) offers "Edit Profile", which leads on and asks nothing', async (_label, own, type, path) => {
-    const { api, root, router, press } = await setup(own)
-    root.requestExchange(type, member)
-    expect(root.interceptDialog).toMatchObject({
-      show: true,
-      btnText: 'Edit Profile',
-      contentText: 'Please improve your personal information and then check other members for more information.',
-    })
-    await press()
-    expect(router.push.mock.calls).toEqual([[path]])
-    expect(api.requestExchange).not.toHaveBeenCalled()
-  })
+  ])(
+    'without the contact (%s) offers "Edit Profile", which leads on and asks nothing',
+    async (_label, own, type, path) => {
+      const { api, root, router, press } = await setup(own)
+      root.requestExchange(type, member)
+      expect(root.interceptDialog).toMatchObject({
+        show: true,
+        btnText: 'Edit Profile',
+        contentText:
+          'Please improve your personal information and then check other members for more information.',
+      })
+      await press()
+      expect(router.push.mock.calls).toEqual([[path]])
+      expect(api.requestExchange).not.toHaveBeenCalled()
+    },
+  )
 
   it('a member without a portrait gives a dialog without a picture; a new call replaces the content', async () => {
     const { root } = await setup({ tel: '0912' })
@@ -164,7 +192,11 @@ describe('handleRequestExchange', () => {
     })
     expect(root.interceptDialog.show).toBe(false)
     await ui.press('ok')
-    expect(root.interceptDialog).toMatchObject({ show: true, btnText: 'Agree to exchange', imgUrl: member.headPortrait })
+    expect(root.interceptDialog).toMatchObject({
+      show: true,
+      btnText: 'Agree to exchange',
+      imgUrl: member.headPortrait,
+    })
     await press()
     expect(api.agreeExchange).toHaveBeenCalledWith(77)
     expect(api.requestExchange).not.toHaveBeenCalled()
@@ -218,7 +250,12 @@ describe('an exchange without a member', () => {
   ])('with %s shows nothing and sends nothing', async (_label, who) => {
     const { api, root, ui } = await setup({ tel: '0912' })
     root.requestExchange('EXCHANGE_PHONE_NUMBER', who as never)
-    root.handleRequestExchange({ id: 77, activityType: 'EXCHANGE_PHONE_NUMBER', actionUser: who as never, readTime: 0 })
+    root.handleRequestExchange({
+      id: 77,
+      activityType: 'EXCHANGE_PHONE_NUMBER',
+      actionUser: who as never,
+      readTime: 0,
+    })
     await vi.advanceTimersByTimeAsync(0)
     expect(root.interceptDialog.show).toBe(false)
     expect(ui.open).toBeUndefined()
@@ -253,6 +290,20 @@ describe('createLazyExchange', () => {
     expect(load).toHaveBeenCalledTimes(1)
   })
 
+  it('asks for the chunk only when prefetched or first called, and only once', async () => {
+    const methods = { requestExchange: vi.fn(), handleRequestExchange: vi.fn() }
+    const load = vi.fn(() => Promise.resolve({ createExchangeMethods: () => methods } as any))
+    const lazy = createLazyExchange({} as any, {} as any, load)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(load).not.toHaveBeenCalled()
+    lazy.prefetch()
+    lazy.prefetch()
+    lazy.handleRequestExchange({ id: 1 })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(methods.handleRequestExchange).toHaveBeenCalledWith({ id: 1 })
+  })
+
   it('a failed load is tried again by the next call', async () => {
     const methods = { requestExchange: vi.fn(), handleRequestExchange: vi.fn() }
     const load = vi
@@ -260,6 +311,7 @@ describe('createLazyExchange', () => {
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValue({ createExchangeMethods: () => methods })
     const lazy = createLazyExchange({} as any, {} as any, load)
+    lazy.prefetch()
     await vi.advanceTimersByTimeAsync(0)
     lazy.requestExchange('EXCHANGE_FB', member)
     await vi.advanceTimersByTimeAsync(0)

@@ -65,9 +65,11 @@ describe('root state', () => {
     expect(makeRoot(stored).userInfo).toEqual(expected)
   })
 
-  it('holds the three built-in pictures as PNG data addresses', async () => {
+  it('holds the three built-in pictures as PNG data addresses, each fetched when first read', async () => {
     const { images } = makeRoot()
-    expect(images.back_arrow_icon).toMatch(/^data:image\/png;base64,/)
+    // Outside the start-up bundle: the first read asks for the picture and gets the empty text.
+    expect(images.back_arrow_icon).toBe('')
+    await vi.waitFor(() => expect(images.back_arrow_icon).not.toBe(''))
     await vi.waitFor(() => expect(images.default_cover_male).not.toBe(''))
     for (const name of ['back_arrow_icon', 'default_cover_female', 'default_cover_male'] as const) {
       expect(images[name]).toMatch(/^data:image\/png;base64,/)
