@@ -1,7 +1,9 @@
 // Bundle budget over the build output, measured with gzip. Sizes are deterministic, so the limits
 // are gated exactly:
 //   - every route's own chunk (and every other chunk loaded on demand) <= 35 kB;
-//   - the start page and the styles name no other host.
+//   - the start page and the styles name no other host;
+//   - the start-up scripts (the entry, and the first page with every chunk it imports) open with
+//     the engine's compile hint (scripts/startPreload.ts), as their first line.
 // The first route's whole weight (JavaScript <= 80 kB, CSS <= 8 kB, everything a cold start of
 // "/welcome" fetches, on-demand chunks included) is measured in the browser: tests/e2e/budget.e2e.ts.
 import { readFileSync, existsSync } from 'node:fs'
@@ -38,6 +40,20 @@ for (const chunk of Object.values(manifest)) {
     for (const m of text.matchAll(/url\(\s*["']?((?:https?:)?\/\/[^"')]+)/gi))
       problems.push(`${c} loads ${m[1]}`)
   }
+}
+
+// The start-up scripts ask to be compiled whole, off the main thread.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+function closure(key, files = new Set()) {
+  const chunk = manifest[key]
+  if (!chunk || files.has(chunk.file)) return files
+  files.add(chunk.file)
+  for (const name of chunk.imports ?? []) closure(name, files)
+  return files
+}
+for (const file of closure('src/views/account/Welcome.vue', closure('index.html'))) {
+  if (!readFileSync(join(dist, file), 'utf8').startsWith(COMPILE_HINT))
+    problems.push(`${file} does not open with the compile hint`)
 }
 
 console.log(report.join('\n'))

@@ -2,11 +2,13 @@
 // itself, beside the entry, instead of one after the other as each finds it needs the next.
 // The Welcome page's chunk with what it imports, and the catalog chunks of the phone's language
 // (chosen as start-up chooses it: "zh" when the phone's language contains "zh", else "en").
+// The entry and the Welcome page's chunks also carry the engine's compile hint (below).
 import type { Plugin } from 'vite'
 
 interface ChunkLike {
   type: 'chunk' | 'asset'
   fileName: string
+  code?: string
   facadeModuleId?: string | null
   isEntry?: boolean
   imports?: string[]
@@ -29,10 +31,31 @@ function chunkClosure(bundle: Record<string, ChunkLike>, moduleEnd: string): { j
   return { js, css }
 }
 
+/**
+ * V8's compile hint: a script whose first line is this comment is compiled whole as it streams
+ * in, off the main thread, instead of function by function on the main thread as each is first
+ * called. Start-up calls most of what the entry and the first page hold, in long tasks.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
+
 export function startPreload(options: { page: string; languages: Record<string, string[]> }): Plugin {
   return {
     name: 'start-preload',
     apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // After the build's own rewriting of the chunks, so the hint stays their first line.
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = bundle as Record<string, ChunkLike>
+        const first = [
+          ...Object.values(chunks).filter((c) => c.type === 'chunk' && c.isEntry),
+          ...chunkClosure(chunks, options.page).js.map((file) => chunks[file]),
+        ]
+        for (const chunk of first)
+          if (chunk?.code !== undefined) chunk.code = `${COMPILE_HINT}\n${chunk.code}`
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {

@@ -20,18 +20,16 @@ let built: Tables | undefined
 
 /** Doubling in GF(2^8) modulo x^8 + x^4 + x^3 + x + 1. */
 const times2 = (x: number) => ((x << 1) ^ (x & 0x80 ? 0x1b : 0)) & 0xff
-const rotateRight8 = (word: number) => ((word >>> 8) | (word << 24)) >>> 0
 
 function tables(): Tables {
   if (built) return built
-  // Logarithms to the generator 3 give the products and the multiplicative inverses.
+  // Logarithms to the generator 3 give the multiplicative inverses.
   const exp = new Uint8Array(255)
   const log = new Uint8Array(256)
   for (let i = 0, x = 1; i < 255; i++, x ^= times2(x)) {
     exp[i] = x
     log[x] = i
   }
-  const mul = (a: number, b: number) => (a && b ? exp[(log[a] + log[b]) % 255] : 0)
   const sbox = new Uint8Array(256)
   const inverse = new Uint8Array(256)
   for (let x = 0; x < 256; x++) {
@@ -46,14 +44,16 @@ function tables(): Tables {
   for (let x = 0; x < 256; x++) {
     // Columns written most significant byte first: (2s, s, s, 3s) and (14v, 9v, 13v, 11v).
     const s = sbox[x]
+    const s2 = times2(s)
     const v = inverse[x]
-    let e = ((mul(s, 2) << 24) | (s << 16) | (s << 8) | mul(s, 3)) >>> 0
-    let d = ((mul(v, 14) << 24) | (mul(v, 9) << 16) | (mul(v, 13) << 8) | mul(v, 11)) >>> 0
-    for (let row = 0; row < 4; row++) {
-      encrypt[row][x] = e
-      decrypt[row][x] = d
-      e = rotateRight8(e)
-      d = rotateRight8(d)
+    const v2 = times2(v)
+    const v4 = times2(v2)
+    const v8 = times2(v4)
+    const e = ((s2 << 24) | (s << 16) | (s << 8) | (s2 ^ s)) >>> 0
+    const d = (((v8 ^ v4 ^ v2) << 24) | ((v8 ^ v) << 16) | ((v8 ^ v4 ^ v) << 8) | (v8 ^ v2 ^ v)) >>> 0
+    for (let row = 0, shift = 0; row < 4; row++, shift += 8) {
+      encrypt[row][x] = ((e >>> shift) | (e << (32 - shift))) >>> 0
+      decrypt[row][x] = ((d >>> shift) | (d << (32 - shift))) >>> 0
     }
   }
   built = { sbox, inverse, encrypt, decrypt }
@@ -104,6 +104,10 @@ function schedules(key: Uint8Array): { forward: Uint32Array; backward: Uint32Arr
   return { forward, backward }
 }
 
+// Scratch words for `rounds`: the state before and after one round.
+const before = new Uint32Array(4)
+const after = new Uint32Array(4)
+
 /**
  * One block through the rounds, in place in `state` (four big-endian words). `step` is 1 for
  * encryption (ShiftRows takes row r from column j + r) and 3 for decryption (from column j - r).
@@ -115,27 +119,22 @@ function rounds(
   last: Uint8Array,
   step: number,
 ): void {
-  let [a, b, c, d] = [state[0] ^ keys[0], state[1] ^ keys[1], state[2] ^ keys[2], state[3] ^ keys[3]]
-  const s = [0, 0, 0, 0]
+  const [t0, t1, t2, t3] = table
+  for (let j = 0; j < 4; j++) before[j] = state[j] ^ keys[j]
   for (let round = 1; round <= ROUNDS; round++) {
-    const w = [a, b, c, d]
     for (let j = 0; j < 4; j++) {
-      const r0 = w[j] >>> 24
-      const r1 = (w[(j + step) & 3] >>> 16) & 255
-      const r2 = (w[(j + 2 * step) & 3] >>> 8) & 255
-      const r3 = w[(j + 3 * step) & 3] & 255
-      s[j] =
-        round < ROUNDS
-          ? table[0][r0] ^ table[1][r1] ^ table[2][r2] ^ table[3][r3]
-          : (last[r0] << 24) | (last[r1] << 16) | (last[r2] << 8) | last[r3]
-      s[j] ^= keys[4 * round + j]
+      const r0 = before[j] >>> 24
+      const r1 = (before[(j + step) & 3] >>> 16) & 255
+      const r2 = (before[(j + 2 * step) & 3] >>> 8) & 255
+      const r3 = before[(j + 3 * step) & 3] & 255
+      after[j] =
+        (round < ROUNDS
+          ? t0[r0] ^ t1[r1] ^ t2[r2] ^ t3[r3]
+          : (last[r0] << 24) | (last[r1] << 16) | (last[r2] << 8) | last[r3]) ^ keys[4 * round + j]
     }
-    ;[a, b, c, d] = s
+    before.set(after)
   }
-  state[0] = a
-  state[1] = b
-  state[2] = c
-  state[3] = d
+  state.set(before)
 }
 
 export interface BlockMode {
