@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Icons from 'unplugin-icons/vite'
 import IconsResolver from 'unplugin-icons/resolver'
 import { startPreload } from './scripts/startPreload'
+import { startPictures } from './scripts/startPictures'
 
 // The kit's icon stylesheet inlines a whole icon font and names a remote host: ours draws the few
 // kit icons in use as SVG masks (scripts/make-icon-css.mjs). The button draws a glyph only when
@@ -63,6 +64,7 @@ export default defineConfig({
       resolvers: [VantResolver({ importStyle: true }), IconsResolver({ prefix: 'i' })],
     }),
     Icons({ compiler: 'vue3', autoInstall: false }),
+    startPictures(fileURLToPath(new URL('./www', import.meta.url))),
     startPreload({
       page: 'src/views/account/Welcome.vue',
       languages: {

@@ -29,16 +29,21 @@ test('a reload whose address names another route stays on it', async ({ page, do
 
 test('the start page draws the welcome look before any of the app has run', async ({ page, double }) => {
   await installTestBridge(page)
-  // The app's code is held back: what shows comes from the start page alone.
+  // The app's code and every picture file are held back: what shows comes from the start page alone.
   let release: () => void = () => {}
   const held = new Promise<void>((resolve) => (release = resolve))
-  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+  await page.route(/\/assets\/index-[^/]*\.js$|\/img\//, async (route) => {
     await held
     await route.continue()
   })
   await page.goto(double.url, { waitUntil: 'commit' })
-  await expect(page.locator('#start-page .start-logo')).toBeInViewport()
-  await expect(page.locator('#start-page .start-bg')).toBeInViewport()
+  for (const picture of ['#start-page .start-logo', '#start-page .start-bg']) {
+    await expect(page.locator(picture)).toBeInViewport()
+    // Drawn from the page itself, with no request for a picture file.
+    await expect
+      .poll(() => page.locator(picture).evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0)
+  }
   expect(await page.locator('[data-test="sign-in"]').count()).toBe(0)
   release()
   await expect(page.locator('[data-test="sign-in"]')).toBeVisible()
