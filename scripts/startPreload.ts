@@ -80,7 +80,7 @@ export function startPreload(options: { page: string; languages: Record<string, 
           `var m=${JSON.stringify(modules)}.concat(${JSON.stringify(byLanguage)}[l.indexOf("zh")!==-1?"zh":"en"]||[]);` +
           `var c=${JSON.stringify(styles)};` +
           'function add(rel,href,as){var e=document.createElement("link");e.rel=rel;e.crossOrigin="";' +
-          'if(as)e.as=as;e.href=href;document.head.appendChild(e)}' +
+          'if(as)e.as=as;else e.fetchPriority="low";e.href=href;document.head.appendChild(e)}' +
           'function go(){for(var i=0;i<m.length;i++)add("modulepreload",m[i]);' +
           'for(var j=0;j<c.length;j++)add("preload",c[j],"style")}' +
           'if(window.requestAnimationFrame)requestAnimationFrame(function(){setTimeout(go,0)});else go()})()</script>'
@@ -91,7 +91,15 @@ export function startPreload(options: { page: string; languages: Record<string, 
           (_all, cors: string | undefined, href: string) =>
             `<link rel="stylesheet"${cors ?? ''} href="${href}" media="print" onload="this.media='all'">`,
         )
-        return withStyles.replace('</body>', `  ${script}\n  </body>`)
+        // No script holds up the start page's first paint either: the entry (a module, run only
+        // once the page is parsed) and the first page's modules are asked for at low priority,
+        // in that order, so the browser never takes them for what the first paint waits on. On
+        // a network they still come in the order start-up needs them.
+        const lowEntry = withStyles.replace(
+          /<script type="module"( crossorigin)? src=/g,
+          (_all, cors: string | undefined) => `<script type="module" fetchpriority="low"${cors ?? ''} src=`,
+        )
+        return lowEntry.replace('</body>', `  ${script}\n  </body>`)
       },
     },
   }
