@@ -89,6 +89,15 @@ test('five hundred conversations: only the rows near the screen are drawn, and t
   await expect(last).toBeInViewport()
   expect(await rows.count()).toBeLessThanOrEqual(20)
   await expect(rows.filter({ has: page.getByText('F0', { exact: true }) })).toHaveCount(0)
+  // Rows that left the window are drawn again for the conversations coming in: each shows its own
+  // conversation whole, never a part of the one it showed before.
+  const drawn = await rows.evaluateAll((els) =>
+    els.map((el) => [
+      el.getAttribute('data-uid'),
+      el.querySelector('[data-test="session-name"]')?.textContent,
+    ]),
+  )
+  for (const [uid, name] of drawn) expect(uid).toBe(String(10002 + (Number(name!.slice(1)) % 95)))
   await last.click()
   await waitForPath(page, `/chat/${10002 + (499 % 95)}`)
 })

@@ -234,6 +234,16 @@ test.describe('the grid', () => {
     // and one gap below the first.
     const tops = await tiles.evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().top)))
     expect(tops[2] - tops[0]).toBe(258)
+    // Tiles that left the window are drawn again for the members coming in: each shows its own
+    // member's picture, never the one it showed before.
+    const portraits: Record<string, string> = await inApp(page, (s) =>
+      Object.fromEntries(s.root.homeUserList.map((m: any) => [String(m.uid), m.headPortrait])),
+    )
+    const drawnPictures = await tiles.evaluateAll((els) =>
+      els.map((el) => [el.getAttribute('data-uid'), el.querySelector('img')?.getAttribute('src')]),
+    )
+    expect(drawnPictures.length).toBeGreaterThan(0)
+    for (const [uid, src] of drawnPictures) expect(src).toBe(portraits[uid!])
   })
 
   test('a failed page shows a retry text and waits; the retry asks for the same page', async ({

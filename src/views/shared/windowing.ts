@@ -1,7 +1,8 @@
 // Windowing for long lists of rows of one fixed height: only the rows near the visible part of
-// the scrolling area are drawn, and the rows above and below are stood in for by padding of their
-// exact height, so the scroll height, the scroll offset and a load-more that watches the list's
-// end behave as if every row were drawn.
+// the scrolling area are drawn. The list keeps the exact height of all its lines and each drawn
+// row is placed at its own line, so the scroll height, the scroll offset and a load-more that
+// watches the list's end behave as if every row were drawn, and moving the window adds and takes
+// away rows without moving or laying out again the ones that stay.
 import { computed, onBeforeUnmount, onMounted, shallowRef, watch, type Ref } from 'vue'
 
 export interface WindowShape {
@@ -18,15 +19,19 @@ export interface WindowRange {
   start: number
   /** One past the last item drawn. */
   end: number
-  /** Height in px standing in for the lines above the drawn ones. */
-  padTop: number
-  /** Height in px standing in for the lines below the drawn ones. */
-  padBottom: number
+}
+
+/** Height in px of the lines of `count` items. */
+export function linesHeight(count: number, shape: WindowShape): number {
+  return Math.ceil(Math.max(0, count) / shape.columns) * shape.lineHeight
 }
 
 /**
  * The items to draw for `count` items when the area shows `viewport` px from `scrollTop`, the
- * list's first line starting `listTop` px into the scrolled content.
+ * list's first line starting `listTop` px into the scrolled content. The window always spans as
+ * many lines as the area can show at once and the overscan on both sides (fewer only when the list
+ * has fewer), so as it moves the same number of rows stays drawn and each row leaving it is reused
+ * for one coming in; at the list's end it reaches further up instead.
  */
 export function windowRange(
   count: number,
@@ -36,29 +41,42 @@ export function windowRange(
   listTop = 0,
 ): WindowRange {
   const lines = Math.ceil(Math.max(0, count) / shape.columns)
+  const span = Math.ceil(Math.max(0, viewport) / shape.lineHeight) + 1 + 2 * shape.overscan
   const top = Math.max(0, scrollTop - listTop)
   const firstLine = Math.max(0, Math.floor(top / shape.lineHeight) - shape.overscan)
-  const lastLine = Math.min(
-    lines,
-    Math.ceil((top + Math.max(0, viewport)) / shape.lineHeight) + shape.overscan,
-  )
-  const startLine = Math.min(firstLine, lastLine)
+  const startLine = Math.max(0, Math.min(firstLine, lines - span))
+  const lastLine = Math.min(lines, startLine + span)
   return {
     start: startLine * shape.columns,
     end: Math.min(count, lastLine * shape.columns),
-    padTop: startLine * shape.lineHeight,
-    padBottom: (lines - Math.max(startLine, lastLine)) * shape.lineHeight,
   }
 }
 
 export function sameRange(a: WindowRange, b: WindowRange): boolean {
-  return a.start === b.start && a.end === b.end && a.padTop === b.padTop && a.padBottom === b.padBottom
+  return a.start === b.start && a.end === b.end
 }
 
 export interface WindowedItem<T> {
   item: T
   /** The item's place in the whole list. */
   index: number
+  /** Offset in px of the item's line from the list's top. */
+  top: number
+  /** The item's place on its line, from 0. */
+  column: number
+  /**
+   * The drawn row that shows the item: the same for every item drawn in turn at the same place of
+   * the window, so a row leaving the window is reused for one coming in instead of being made anew.
+   */
+  slot: number
+}
+
+/** Where the item at `index` is drawn in the list. */
+export function itemPlace(index: number, shape: WindowShape): { top: number; column: number } {
+  return {
+    top: Math.floor(index / shape.columns) * shape.lineHeight,
+    column: index % shape.columns,
+  }
 }
 
 /**
@@ -92,13 +110,20 @@ export function useWindowedList<T>(
     if (!sameRange(next, range.value)) range.value = next
   }
 
+  // The most items drawn at once so far: consecutive items take distinct slots below it.
+  let slots = 1
   const shown = computed<WindowedItem<T>[]>(() => {
     const all = items()
-    const { start, end } = range.value
+    const { start } = range.value
+    const end = Math.min(range.value.end, all.length)
+    slots = Math.max(slots, end - start)
     const out: WindowedItem<T>[] = []
-    for (let i = start; i < end && i < all.length; i++) out.push({ item: all[i], index: i })
+    for (let i = start; i < end; i++)
+      out.push({ item: all[i], index: i, ...itemPlace(i, shape), slot: i % slots })
     return out
   })
+  /** The height of all the lines, drawn or not. */
+  const height = computed(() => linesHeight(items().length, shape))
 
   watch(() => items().length, update)
 
@@ -110,5 +135,5 @@ export function useWindowedList<T>(
   })
   onBeforeUnmount(() => bound?.removeEventListener('scroll', update))
 
-  return { range, shown, update }
+  return { range, shown, height, update }
 }

@@ -1,41 +1,51 @@
 import { describe, expect, it } from 'vitest'
-import { windowRange, type WindowShape } from '@/views/shared/windowing'
+import { itemPlace, linesHeight, windowRange, type WindowShape } from '@/views/shared/windowing'
 
 const grid: WindowShape = { lineHeight: 258, columns: 2, overscan: 2 }
 const rows: WindowShape = { lineHeight: 91, columns: 1, overscan: 4 }
 
 describe('windowRange', () => {
   it.each([
-    // shape, count, scrollTop, viewport, listTop → start, end, padTop, padBottom
-    ['an empty list', grid, 0, 0, 600, 0, [0, 0, 0, 0]],
-    ['a short list, all drawn', grid, 5, 0, 600, 0, [0, 5, 0, 0]],
-    ['the top of a long grid', grid, 1000, 0, 600, 0, [0, 10, 0, 495 * 258]],
-    ['the middle of a long grid', grid, 1000, 258 * 100, 600, 0, [196, 210, 98 * 258, 395 * 258]],
-    ['the end of a long grid', grid, 1000, 258 * 500 - 600, 600, 0, [990, 1000, 495 * 258, 0]],
-    ['an odd count ends on a half line', grid, 999, 258 * 500 - 600, 600, 0, [990, 999, 495 * 258, 0]],
-    [
-      'a list that starts lower in the content',
-      rows,
-      500,
-      91 * 10 + 300,
-      455,
-      300,
-      [6, 19, 6 * 91, 481 * 91],
-    ],
-    ['scrolled above the list', rows, 500, 0, 455, 300, [0, 9, 0, 491 * 91]],
-    ['scrolled past the end (a stale offset)', rows, 20, 91 * 400, 455, 0, [20, 20, 20 * 91, 0]],
+    // shape, count, scrollTop, viewport, listTop → start, end
+    ['an empty list', grid, 0, 0, 600, 0, [0, 0]],
+    ['a short list, all drawn', grid, 5, 0, 600, 0, [0, 5]],
+    // Three lines show, one more when scrolled between lines, and two beyond each edge.
+    ['the top of a long grid', grid, 1000, 0, 600, 0, [0, 16]],
+    ['the middle of a long grid', grid, 1000, 258 * 100, 600, 0, [196, 212]],
+    ['the end of a long grid reaches further up', grid, 1000, 258 * 500 - 600, 600, 0, [984, 1000]],
+    ['an odd count ends on a half line', grid, 999, 258 * 500 - 600, 600, 0, [984, 999]],
+    ['a list that starts lower in the content', rows, 500, 91 * 10 + 300, 455, 300, [6, 20]],
+    ['scrolled above the list', rows, 500, 0, 455, 300, [0, 14]],
+    ['scrolled past the end (a stale offset) draws the last rows', rows, 20, 91 * 400, 455, 0, [6, 20]],
   ])('%s', (_name, shape, count, scrollTop, viewport, listTop, expected) => {
     const r = windowRange(count, shape, scrollTop, viewport, listTop)
-    expect([r.start, r.end, r.padTop, r.padBottom]).toEqual(expected)
+    expect([r.start, r.end]).toEqual(expected)
   })
 
-  it.each([0, 1, 7, 999, 1000])('keeps the whole height for %i items at any offset', (count) => {
-    const lines = Math.ceil(count / grid.columns)
-    for (const scrollTop of [0, 300, 5000, 60_000, 258 * lines]) {
-      const r = windowRange(count, grid, scrollTop, 600)
-      const drawnLines = Math.ceil((r.end - r.start) / grid.columns)
-      expect(r.padTop + drawnLines * grid.lineHeight + r.padBottom).toBe(lines * grid.lineHeight)
+  it('covers the visible lines and draws the same number of items at any offset', () => {
+    const viewport = 600
+    for (let scrollTop = 0; scrollTop <= 258 * 500 - viewport; scrollTop += 37) {
+      const r = windowRange(1000, grid, scrollTop, viewport)
+      expect(r.end - r.start).toBe(16)
       expect(r.start % grid.columns).toBe(0)
+      expect(itemPlace(r.start, grid).top).toBeLessThanOrEqual(scrollTop)
+      expect(itemPlace(r.end - 1, grid).top + grid.lineHeight).toBeGreaterThanOrEqual(scrollTop + viewport)
     }
+  })
+})
+
+describe('the list of every line', () => {
+  it.each([0, 1, 7, 999, 1000])('%i items keep the height of all their lines', (count) => {
+    expect(linesHeight(count, grid)).toBe(Math.ceil(count / 2) * 258)
+  })
+
+  it.each([
+    [0, grid, 0, 0],
+    [1, grid, 0, 1],
+    [2, grid, 258, 0],
+    [999, grid, 499 * 258, 1],
+    [7, rows, 7 * 91, 0],
+  ])('item %i is drawn at its own line and column', (index, shape, top, column) => {
+    expect(itemPlace(index, shape)).toEqual({ top, column })
   })
 })

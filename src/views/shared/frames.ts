@@ -1,0 +1,119 @@
+/* global requestAnimationFrame, cancelAnimationFrame, requestIdleCallback */
+// Work spread over frames: touch moves handled once per frame with the latest point only, and
+// deferred drawing done one piece per idle moment with a frame drawn between two pieces. The
+// schedulers are passed in, so the order of things is tested without a page.
+
+export interface FrameScheduler {
+  request(fn: () => void): number
+  cancel(handle: number): void
+}
+
+export const animationFrames: FrameScheduler = {
+  request: (fn) => requestAnimationFrame(() => fn()),
+  cancel: (handle) => cancelAnimationFrame(handle),
+}
+
+export interface LatestPerFrame<T> {
+  /** Starts applying, at every frame, the latest value pushed since the frame before. */
+  start(): void
+  /** Keeps `value` (replacing one still waiting) for the next frame; cheap, it asks for nothing. */
+  push(value: T): void
+  /** Applies the value still waiting now, before something that must see it. */
+  flush(): void
+  /** Stops the frames and forgets the value still waiting. */
+  stop(): void
+}
+
+/**
+ * Applies the latest of the values pushed during a frame, once at that frame, for as long as it
+ * runs. Pushing only keeps the value, so an event handler that pushes stays cheap; the frame loop
+ * itself asks for the next frame.
+ */
+export function latestPerFrame<T>(
+  apply: (value: T) => void,
+  frames: FrameScheduler = animationFrames,
+): LatestPerFrame<T> {
+  let waiting: { value: T } | undefined
+  let handle: number | undefined
+
+  function flush(): void {
+    const next = waiting
+    waiting = undefined
+    if (next) apply(next.value)
+  }
+
+  function tick(): void {
+    handle = frames.request(tick)
+    flush()
+  }
+
+  return {
+    start() {
+      if (handle === undefined) handle = frames.request(tick)
+    },
+    push(value) {
+      waiting = { value }
+    },
+    flush,
+    stop() {
+      if (handle !== undefined) frames.cancel(handle)
+      handle = undefined
+      waiting = undefined
+    },
+  }
+}
+
+export interface PieceQueue {
+  /**
+   * Queues a piece of work, at the front when it goes on with the piece just run; the returned
+   * function takes it out again if it has not run.
+   */
+  add(piece: () => void, first?: boolean): () => void
+}
+
+/** The longest a piece waits for an idle moment before it runs anyway. */
+export const IDLE_WAIT_MS = 1000
+
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: IDLE_WAIT_MS })
+  else setTimeout(fn, 0)
+}
+
+/**
+ * Runs queued pieces one at a time, each in an idle moment after a frame has been drawn since the
+ * one before: however many pieces wait, no frame is held up by more than one of them.
+ */
+export function createPieceQueue(
+  frames: FrameScheduler = animationFrames,
+  idle: (fn: () => void) => void = whenIdle,
+): PieceQueue {
+  const pieces: Array<() => void> = []
+  let scheduled = false
+
+  function schedule(): void {
+    scheduled = true
+    frames.request(() => idle(runOne))
+  }
+
+  function runOne(): void {
+    const piece = pieces.shift()
+    if (pieces.length > 0) schedule()
+    else scheduled = false
+    piece?.()
+  }
+
+  return {
+    add(piece, first = false) {
+      if (first) pieces.unshift(piece)
+      else pieces.push(piece)
+      if (!scheduled) schedule()
+      return () => {
+        const at = pieces.indexOf(piece)
+        if (at >= 0) pieces.splice(at, 1)
+      }
+    },
+  }
+}
+
+/** The queue the deck's cards share for drawing their details. */
+export const detailQueue: PieceQueue = createPieceQueue()

@@ -1,0 +1,137 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createPieceQueue, latestPerFrame, type FrameScheduler } from '@/views/shared/frames'
+
+/** Frames run by hand: `frame()` runs every callback asked for so far. */
+function manualFrames() {
+  let next = 1
+  const waiting = new Map<number, () => void>()
+  const frames: FrameScheduler = {
+    request: (fn) => {
+      waiting.set(next, fn)
+      return next++
+    },
+    cancel: (handle) => void waiting.delete(handle),
+  }
+  return {
+    frames,
+    asked: () => waiting.size,
+    frame() {
+      const due = [...waiting.values()]
+      waiting.clear()
+      for (const fn of due) fn()
+    },
+  }
+}
+
+describe('latestPerFrame', () => {
+  it('applies only the latest value of each frame, once, while it runs', () => {
+    const f = manualFrames()
+    const apply = vi.fn()
+    const moves = latestPerFrame<number>(apply, f.frames)
+    moves.start()
+    moves.push(1)
+    moves.push(2)
+    // Pushing asks for no frame of its own: the running loop has asked for one already.
+    expect(f.asked()).toBe(1)
+    expect(apply).not.toHaveBeenCalled()
+    f.frame()
+    expect(apply.mock.calls).toEqual([[2]])
+    // A frame with nothing new applies nothing.
+    f.frame()
+    expect(apply).toHaveBeenCalledTimes(1)
+    moves.push(3)
+    f.frame()
+    expect(apply.mock.calls).toEqual([[2], [3]])
+  })
+
+  it('flush applies the waiting value at once and only once; stop ends the frames and forgets it', () => {
+    const f = manualFrames()
+    const apply = vi.fn()
+    const moves = latestPerFrame<string>(apply, f.frames)
+    moves.start()
+    moves.push('a')
+    moves.flush()
+    expect(apply.mock.calls).toEqual([['a']])
+    f.frame()
+    expect(apply).toHaveBeenCalledTimes(1)
+
+    moves.push('b')
+    moves.stop()
+    expect(f.asked()).toBe(0)
+    f.frame()
+    moves.flush()
+    expect(apply).toHaveBeenCalledTimes(1)
+  })
+
+  it('start while running keeps one loop', () => {
+    const f = manualFrames()
+    const moves = latestPerFrame(() => {}, f.frames)
+    moves.start()
+    moves.start()
+    expect(f.asked()).toBe(1)
+    f.frame()
+    expect(f.asked()).toBe(1)
+  })
+})
+
+describe('createPieceQueue', () => {
+  /** Idle moments run by hand, after the frames that asked for them. */
+  function setup() {
+    const f = manualFrames()
+    const idle: Array<() => void> = []
+    const queue = createPieceQueue(f.frames, (fn) => void idle.push(fn))
+    const idleMoment = () => idle.splice(0).forEach((fn) => fn())
+    return { f, queue, idleMoment, idleWaiting: () => idle.length }
+  }
+
+  it('runs one piece per idle moment, with a frame drawn before each', () => {
+    const { f, queue, idleMoment, idleWaiting } = setup()
+    const ran: string[] = []
+    queue.add(() => ran.push('a'))
+    queue.add(() => ran.push('b'))
+    // Nothing runs before a frame has been drawn.
+    idleMoment()
+    expect(ran).toEqual([])
+    f.frame()
+    expect(idleWaiting()).toBe(1)
+    idleMoment()
+    expect(ran).toEqual(['a'])
+    // The next piece waits for the next frame, not for the same idle moment.
+    idleMoment()
+    expect(ran).toEqual(['a'])
+    f.frame()
+    idleMoment()
+    expect(ran).toEqual(['a', 'b'])
+    f.frame()
+    expect(idleWaiting()).toBe(0)
+  })
+
+  it('a piece that goes on with the one just run comes first; a taken-out piece never runs', () => {
+    const { f, queue, idleMoment } = setup()
+    const ran: string[] = []
+    queue.add(() => {
+      ran.push('card 1, stage 1')
+      queue.add(() => ran.push('card 1, stage 2'), true)
+    })
+    queue.add(() => ran.push('card 2, stage 1'))
+    const takeOut = queue.add(() => ran.push('card 3, stage 1'))
+    takeOut()
+    for (let i = 0; i < 5; i++) {
+      f.frame()
+      idleMoment()
+    }
+    expect(ran).toEqual(['card 1, stage 1', 'card 1, stage 2', 'card 2, stage 1'])
+  })
+
+  it('asks for frames again once new pieces come after it ran dry', () => {
+    const { f, queue, idleMoment } = setup()
+    const ran: number[] = []
+    queue.add(() => ran.push(1))
+    f.frame()
+    idleMoment()
+    queue.add(() => ran.push(2))
+    f.frame()
+    idleMoment()
+    expect(ran).toEqual([1, 2])
+  })
+})
