@@ -15,6 +15,8 @@ import {
 } from '../support/session'
 import { cardsReady, DECK_PATH, gesture, likesSent, SEARCH_PATH, topUid } from '../support/deck'
 
+const RECORD_PATH = '/api/dt/user/profile/batch'
+
 /** The women aged 55-60 of the seed: the pool a man searching those ages is offered. */
 async function poolOf55to60(double: DoubleClient): Promise<string[]> {
   const women = await double.members({ gender: 'FEMALE' })
@@ -86,6 +88,32 @@ test.describe('the swipe deck', () => {
     await expect.poll(() => likesSent(double)).toEqual([{ likedUid: first, likeStatus: 'YES' }])
     await expect(page.locator(`.user-card-${first}`)).toHaveCount(0)
     expect(await likesSent(double)).toHaveLength(1)
+  })
+
+  test("a judged member's record leaves the cache; its member page fetches it once and shows it", async ({
+    page,
+    double,
+  }) => {
+    await signIn(page, double)
+    await cardsReady(page, 3)
+    const cached = (uid: string) => inApp(page, (s, u) => s.api.getLocalUserInfoStr(u) !== null, uid)
+    const first = await topUid(page)
+    expect(await cached(first)).toBe(true)
+    // A pass: no like comes back from the member to cache the record again.
+    await page.locator(`.user-card-${first} [data-test="pass"]`).tap()
+    await expect(page.locator(`.user-card-${first}`)).toHaveCount(0)
+    await expect.poll(() => cached(first)).toBe(false)
+    // The cards still in the deck keep theirs.
+    expect(await cached(await topUid(page))).toBe(true)
+
+    const asked = (await double.requests(RECORD_PATH)).length
+    await goTo(page, `/zone/${first}`)
+    const member = (await double.user(first))!
+    await expect(page.locator('[data-test="user-zone"] [data-test="about-title"]')).toHaveText(
+      `About ${member.nickName}`,
+    )
+    const fetched = (await double.requests(RECORD_PATH)).slice(asked)
+    expect(fetched.map((r) => r.params.uids)).toEqual([`${first},`])
   })
 
   test('twelve judgements on a nine-member pool judge each member once, then the deck is empty', async ({

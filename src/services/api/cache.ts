@@ -31,16 +31,57 @@ export function createRecordCache(services: Services, calls: CacheCalls, now: ()
   // One lookup in flight per uid; uids the service did not return, with when they may be asked again.
   const inFlight = new Map<string, Promise<void>>()
   const missingUntil = new Map<string, number>()
+  // The swipe deck shows each member once and fetches members all launch long: a record that only
+  // the deck cached is kept while the deck holds its member, and let go when the card is judged,
+  // so that the cache does not grow by a whole record per swipe. A record that any other list,
+  // push or fetch brought stays for the launch. The uids let go are remembered, so that a page
+  // reaching one of them fetches the record again instead of calling it unknown.
+  const heldForCards = new Set<string>()
+  const letGo = new Set<string>()
+
+  /** Stores another member's record; false for a record without a slot (no uid, or the own uid). */
+  function storeOther(record: unknown): record is UserRecord {
+    // A record without a uid has no slot: storing it would make "userInfo_undefined".
+    if (!isPlainObject(record) || isEmptyId(record.uid)) return false
+    if (sameUid(record.uid, storedUid())) return false
+    const key = String(record.uid)
+    launch().setItem(LKEY.userInfoPrefix + key, JSON.stringify(record))
+    letGo.delete(key)
+    return true
+  }
 
   /**
    * Caches another member's record for this launch. A record naming the own uid (a pushed entry,
    * a list, a match) is ignored: the own record comes only from the own sign-in and profile calls.
    */
   function cacheUserInfo(record: unknown): void {
-    // A record without a uid has no slot: storing it would make "userInfo_undefined".
-    if (!isPlainObject(record) || isEmptyId(record.uid)) return
-    if (sameUid(record.uid, storedUid())) return
-    launch().setItem(LKEY.userInfoPrefix + String(record.uid), JSON.stringify(record))
+    if (storeOther(record)) heldForCards.delete(String(record.uid))
+  }
+
+  /**
+   * Caches the record of a member the swipe deck holds (in its buffer or on a card). Until the
+   * deck lets the member go (`releaseCardUserInfo`) it reads as any cached record; a record that
+   * is cached for the launch already stays so, and takes the newer copy.
+   */
+  function cacheCardUserInfo(record: unknown): void {
+    if (!isPlainObject(record)) return
+    const key = String(record.uid)
+    const kept = !heldForCards.has(key) && launch().getItem(LKEY.userInfoPrefix + key) !== null
+    if (storeOther(record) && !kept) heldForCards.add(key)
+  }
+
+  /** The deck no longer holds the member: a record only the deck cached is dropped. */
+  function releaseCardUserInfo(uid: unknown): void {
+    if (isEmptyId(uid)) return
+    const key = String(uid)
+    if (!heldForCards.delete(key)) return
+    launch().removeItem(LKEY.userInfoPrefix + key)
+    letGo.add(key)
+  }
+
+  /** Whether the member's record was cached in this launch and has been let go since. */
+  function isUserInfoLetGo(uid: unknown): boolean {
+    return !isEmptyId(uid) && letGo.has(String(uid)) && getLocalUserInfoStr(uid) === null
   }
 
   /**
@@ -245,6 +286,9 @@ export function createRecordCache(services: Services, calls: CacheCalls, now: ()
 
   return {
     cacheUserInfo,
+    cacheCardUserInfo,
+    releaseCardUserInfo,
+    isUserInfoLetGo,
     cacheMyUserInfo,
     getLocalUserInfoStr,
     getLocalUserInfoObj,

@@ -80,7 +80,10 @@ export interface DeckDeps {
   geometry: DeckGeometry
   searchLikeShow(params: { limit: number }): Promise<unknown>
   addLike(params: { likedUid: unknown; likeStatus: 'YES' | 'NO' }): Promise<unknown>
+  /** Caches a member's record while the deck holds the member (in its buffer or on a card). */
   cacheUserInfo(record: Member): void
+  /** The deck holds the member no longer (judged, or dropped by a reload). */
+  releaseUserInfo(uid: unknown): void
   showLoadingMsg(text: string, ms: number): void
   hideLoadingMsg(): void
   loadingText: string
@@ -281,6 +284,7 @@ export function createSwipeDeck(deps: DeckDeps) {
     const at = state.cardList.indexOf(card)
     if (at >= 0) state.cardList.splice(at, 1)
     judged.add(String(card.uid))
+    deps.releaseUserInfo(card.uid)
     sendJudgement({ likedUid: card.uid, likeStatus: like ? 'YES' : 'NO' })
     if (at >= 0 && state.cardList.length + waiting.length < DEAL) addUsers(DEAL)
     resetCurrentDom()
@@ -454,9 +458,8 @@ export function createSwipeDeck(deps: DeckDeps) {
     generation += 1
     live = undefined
     touch.touchMovingX = 0
-    state.cardList.splice(0)
-    waiting.splice(0)
-    state.searchList.splice(0)
+    for (const member of [...state.cardList.splice(0), ...waiting.splice(0), ...state.searchList.splice(0)])
+      deps.releaseUserInfo(member.uid)
     state.starved = false
     view = undefined
     addUsers(DEAL)

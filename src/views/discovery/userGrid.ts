@@ -20,6 +20,8 @@ export interface GridDeps {
   searchUser(params: { page: number; limit: number }): Promise<unknown>
   cacheUserInfo(record: Member): void
   getLocalUserInfoObj(uid: unknown): unknown
+  /** Whether the member's record was cached in this launch and let go since. */
+  isUserInfoLetGo(uid: unknown): boolean
   /** The root's list of members shown (edited in place). */
   list(): Member[]
   push(path: string): void
@@ -104,8 +106,10 @@ export function createUserGrid(deps: GridDeps) {
     return state.failedPage > 0 ? queryUserList(state.failedPage) : queryUserListMore()
   }
 
+  /** Opens the member page of a known member: one cached, or let go since (the page fetches it). */
   function clickUser(uid: unknown): void {
-    if (deps.getLocalUserInfoObj(uid)) deps.push(`/zone/${encodeURIComponent(String(uid))}`)
+    if (deps.getLocalUserInfoObj(uid) || deps.isUserInfoLetGo(uid))
+      deps.push(`/zone/${encodeURIComponent(String(uid))}`)
   }
 
   function storeScroll(top: number): void {

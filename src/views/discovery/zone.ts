@@ -3,6 +3,7 @@
 import type { Services } from '@/core/services'
 import type { UserInfo } from '@/core/root'
 import { sameUid } from '@/services/api'
+import { detach } from '@/services/eventLog'
 import { PKEY } from '@/services/keys'
 import { isPlainObject } from '@/services/storage'
 
@@ -114,10 +115,12 @@ export function chatPath(uid: unknown): string | undefined {
   return /^\d+$/.test(text) ? `/chat/${text}` : undefined
 }
 
-/** The member page's content once it is mounted. */
-export interface ZoneStart {
-  userInfo: UserInfo | undefined
-  isPreview: boolean
+/** What the member page's start draws on. */
+export interface ZonePage {
+  show(record: UserInfo): void
+  alert(text: string): void
+  /** Whether the page is still on screen: a fetch may end after the user has left it. */
+  shown(): boolean
 }
 
 type ZoneDeps = Pick<Services, 'api' | 'root' | 'stores' | 'catalog'>
@@ -129,16 +132,33 @@ export function isOwnUid(deps: Pick<Services, 'stores'>, uid: unknown): boolean 
 
 /**
  * Looks the route's member up in the record cache. Without a record the user is told in the web
- * view's blocking alert and taken back; nothing is fetched.
+ * view's blocking alert and taken back, and nothing is fetched; but a record that was cached in
+ * this launch and let go since (a member judged in the swipe deck) is fetched once and shown,
+ * as it would have been from the cache. Resolves when the page shows its member or has gone back.
  */
-export function startZone(deps: ZoneDeps, uid: string, alert: (text: string) => void): ZoneStart {
-  const record = deps.api.getLocalUserInfoObj(uid)
-  if (!record) {
-    alert(deps.catalog.t('msg_user_info_error'))
+export function startZone(deps: ZoneDeps, uid: string, page: ZonePage): Promise<void> {
+  const unknown = () => {
+    if (!page.shown()) return
+    page.alert(deps.catalog.t('msg_user_info_error'))
     deps.root.routerBack()
-    return { userInfo: undefined, isPreview: isOwnUid(deps, uid) }
   }
-  return { userInfo: record, isPreview: isOwnUid(deps, uid) }
+  const showCached = () => {
+    const record = deps.api.getLocalUserInfoObj(uid)
+    if (!record) return false
+    page.show(record)
+    return true
+  }
+  if (showCached()) return Promise.resolve()
+  if (!deps.api.isUserInfoLetGo(uid)) {
+    unknown()
+    return Promise.resolve()
+  }
+  const fetching = deps.api.queryUserInfoIfNoCache([uid], (id) => id)
+  // The failure itself goes to the event log; the user is told as for an unknown member.
+  detach(fetching)
+  return fetching.then(() => {
+    if (page.shown() && !showCached()) unknown()
+  }, unknown)
 }
 
 /** The page's answer to "block" on its card: back first, then the member leaves the lists. */

@@ -84,6 +84,79 @@ describe('cacheUserInfo and the lookups', () => {
   })
 })
 
+describe('records held for the swipe deck', () => {
+  it('reads as any cached record until the deck lets the member go; then it is gone and known as let go', () => {
+    setUp()
+    api.cacheCardUserInfo({ uid: 7, nickName: 'A' })
+    expect(api.getLocalUserInfoObj('7')).toEqual({ uid: 7, nickName: 'A' })
+    expect(api.isUserInfoLetGo(7)).toBe(false)
+    api.releaseCardUserInfo('7')
+    expect(api.getLocalUserInfoStr(7)).toBeNull()
+    expect(fake.launch.getItem('userInfo_7')).toBeNull()
+    expect(api.isUserInfoLetGo('7')).toBe(true)
+    // A member never cached is unknown, not let go.
+    expect(api.isUserInfoLetGo(8)).toBe(false)
+  })
+
+  it.each([
+    [
+      'cached by another list first',
+      (r: Record<string, unknown>) => (api.cacheUserInfo(r), api.cacheCardUserInfo(r)),
+    ],
+    [
+      'cached by another list while the deck holds it',
+      (r: Record<string, unknown>) => (api.cacheCardUserInfo(r), api.cacheUserInfo(r)),
+    ],
+  ])('keeps a record %s for the launch, with the newest copy', (_label, cache) => {
+    setUp()
+    cache({ uid: 7, nickName: 'A' })
+    api.cacheCardUserInfo({ uid: 7, nickName: 'B' })
+    api.releaseCardUserInfo(7)
+    expect(api.getLocalUserInfoObj(7)).toEqual({ uid: 7, nickName: 'B' })
+    expect(api.isUserInfoLetGo(7)).toBe(false)
+  })
+
+  it('a record let go is fetched again in one request, then kept for the launch', async () => {
+    setUp((req) => (req.path === '/api/dt/user/profile/batch' ? ok([{ uid: 7, nickName: 'A2' }]) : ok()))
+    api.cacheCardUserInfo({ uid: 7, nickName: 'A' })
+    api.releaseCardUserInfo(7)
+    await api.queryUserInfoIfNoCache([7, 7], (uid) => uid)
+    await api.queryUserInfoIfNoCache([7], (uid) => uid)
+    expect(service.requests.map((r) => r.envelope!.uids)).toEqual(['7,'])
+    expect(api.getLocalUserInfoObj(7)).toEqual({ uid: 7, nickName: 'A2' })
+    expect(api.isUserInfoLetGo(7)).toBe(false)
+    // Fetched, it no longer belongs to the deck: the deck holding and releasing it again keeps it.
+    api.cacheCardUserInfo({ uid: 7, nickName: 'A3' })
+    api.releaseCardUserInfo(7)
+    expect(api.getLocalUserInfoObj(7)).toEqual({ uid: 7, nickName: 'A3' })
+  })
+
+  it('dealt again after it was let go, the deck holds it again', () => {
+    setUp()
+    api.cacheCardUserInfo({ uid: 7 })
+    api.releaseCardUserInfo(7)
+    api.cacheCardUserInfo({ uid: 7, nickName: 'again' })
+    expect(api.isUserInfoLetGo(7)).toBe(false)
+    expect(api.getLocalUserInfoObj(7)).toEqual({ uid: 7, nickName: 'again' })
+    api.releaseCardUserInfo(7)
+    expect(api.getLocalUserInfoStr(7)).toBeNull()
+  })
+
+  it.each<[string, Record<string, unknown>]>([
+    ['the own uid', { uid: '42', nickName: 'HIJACKED' }],
+    ['no uid', { nickName: 'x' }],
+  ])('stores nothing for a record with %s', (_label, record) => {
+    setUp()
+    api.cacheMyUserInfo({ uid: 42, nickName: 'Me' })
+    api.cacheCardUserInfo(record)
+    api.releaseCardUserInfo(record.uid)
+    expect(api.getLocalUserInfoObj(42)).toEqual({ uid: 42, nickName: 'Me' })
+    expect(fake.launch.getItem('userInfo_42')).toBeNull()
+    expect(fake.launch.getItem('userInfo_undefined')).toBeNull()
+    expect(api.isUserInfoLetGo(42)).toBe(false)
+  })
+})
+
 describe('queryUserInfoIfNoCache', () => {
   it('sends nothing and succeeds at once when every user is cached', async () => {
     setUp()

@@ -62,6 +62,7 @@ function setup(options: { guide?: boolean } = {}) {
       return likeResult(params)
     }),
     cacheUserInfo: vi.fn(),
+    releaseUserInfo: vi.fn(),
     showLoadingMsg: vi.fn(),
     hideLoadingMsg: vi.fn(),
     loadingText: 'Loading...',
@@ -666,6 +667,23 @@ describe('refresh', () => {
     expect(t.deps.showLoadingMsg).toHaveBeenCalledTimes(2)
     await t.answer(members(50, 10))
     expect(t.uids()).toEqual([50, 51, 52])
+  })
+
+  it('lets the records go of the members it holds no longer: the judged one, then all on a reload', async () => {
+    const t = await dealt()
+    const released = () => vi.mocked(t.deps.releaseUserInfo).mock.calls.map(([uid]) => uid)
+    t.deck.outRight()
+    vi.advanceTimersByTime(850)
+    expect(released()).toEqual([1])
+    t.deck.refresh()
+    expect(
+      released()
+        .slice(1)
+        .sort((a, b) => Number(a) - Number(b)),
+    ).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10])
+    await t.answer(members(50, 10))
+    // The new search's members are held again: nothing of them is let go.
+    expect(released()).toHaveLength(10)
   })
 
   it('a reload during a fly-out sends nothing for the leaving card, lowers the mask and keeps the new cards', async () => {

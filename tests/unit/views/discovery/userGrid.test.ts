@@ -21,6 +21,7 @@ function setup() {
   const calls: Array<{ params: { page: number; limit: number }; d: ReturnType<typeof deferred> }> = []
   const launch = createLaunchStore()
   const cached = new Map<string, unknown>()
+  const letGo = new Set<string>()
   const pushes: string[] = []
   const scrolls: number[] = []
   const detached: Promise<unknown>[] = []
@@ -32,6 +33,7 @@ function setup() {
     },
     cacheUserInfo: (record) => void cached.set(String(record.uid), record),
     getLocalUserInfoObj: (uid) => cached.get(String(uid)),
+    isUserInfoLetGo: (uid) => letGo.has(String(uid)),
     list: () => list,
     push: (path) => void pushes.push(path),
     scrollTo: (top) => void scrolls.push(top),
@@ -49,6 +51,7 @@ function setup() {
     calls,
     launch,
     cached,
+    letGo,
     pushes,
     scrolls,
     detached,
@@ -238,13 +241,15 @@ describe('a failed page', () => {
 })
 
 describe('clickUser', () => {
-  it('opens the member page of a cached member only', async () => {
+  it('opens the member page of a cached member, or of one whose record was let go; never of an unknown one', async () => {
     const t = setup()
     void t.grid.queryUserList(1)
     await t.answer(0, members(10001, 2))
+    t.letGo.add('10077')
     t.grid.clickUser(10001)
+    t.grid.clickUser(10077)
     t.grid.clickUser(99999)
-    expect(t.pushes).toEqual(['/zone/10001'])
+    expect(t.pushes).toEqual(['/zone/10001', '/zone/10077'])
   })
 })
 

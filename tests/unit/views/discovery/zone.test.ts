@@ -7,13 +7,16 @@ import {
   contactRows,
   contactText,
   CONTACT_STAND_IN,
+  isOwnUid,
   labelChips,
   openReport,
   photoUrls,
   startZone,
   userAbout,
 } from '@/views/discovery/zone'
+import { createApi } from '@/services/api'
 import { fakeServices } from '../../../support/fakeServices'
+import { fakeFetch, fakeWindow, ok, refuse, type Answer, type SeenRequest } from '../../../support/fakeFetch'
 
 describe('userAbout', () => {
   it.each([
@@ -103,30 +106,93 @@ describe('member page', () => {
   function page(ownUid = '20001') {
     const fake = fakeServices()
     fake.persistent.setItem('uid', ownUid)
-    const api = { getLocalUserInfoObj: vi.fn(), blockUser: vi.fn() }
+    const api = { getLocalUserInfoObj: vi.fn(), blockUser: vi.fn(), isUserInfoLetGo: vi.fn(() => false) }
     ;(fake.services as any).api = api
     return { ...fake, api }
   }
 
-  it('a cached member is shown; the own uid is a preview, compared by value', () => {
+  /** The page's side: what it shows and alerts, in order; `leave()` takes it off screen. */
+  function screen() {
+    const order: string[] = []
+    let onScreen = true
+    const shown: unknown[] = []
+    return {
+      order,
+      shown,
+      leave: () => void (onScreen = false),
+      page: {
+        show: (record: unknown) => void (shown.push(record), order.push('show')),
+        alert: (text: string) => void order.push(`alert ${text}`),
+        shown: () => onScreen,
+      },
+    }
+  }
+
+  it('a cached member is shown; the own uid is a preview, compared by value', async () => {
     const p = page()
     p.api.getLocalUserInfoObj.mockImplementation((uid: string) => ({ uid: Number(uid) }))
-    const alert = vi.fn()
-    expect(startZone(p.services, '10002', alert)).toEqual({ userInfo: { uid: 10002 }, isPreview: false })
-    expect(startZone(p.services, '20001', alert)).toEqual({ userInfo: { uid: 20001 }, isPreview: true })
-    expect(alert).not.toHaveBeenCalled()
+    const s = screen()
+    await startZone(p.services, '10002', s.page)
+    await startZone(p.services, '20001', s.page)
+    expect(s.shown).toEqual([{ uid: 10002 }, { uid: 20001 }])
+    expect(isOwnUid(p.services, '10002')).toBe(false)
+    expect(isOwnUid(p.services, 20001)).toBe(true)
     expect(p.root.routerBack).not.toHaveBeenCalled()
   })
 
-  it('without a cached record: the catalog alert, then back, nothing fetched', () => {
+  it('without a cached record: the catalog alert, then back, nothing fetched', async () => {
     const p = page()
-    const order: string[] = []
-    const alert = vi.fn(() => order.push('alert'))
-    p.root.routerBack.mockImplementation(() => order.push('back'))
-    const start = startZone(p.services, '10099', alert)
-    expect(start.userInfo).toBeUndefined()
-    expect(alert).toHaveBeenCalledWith('msg_user_info_error')
-    expect(order).toEqual(['alert', 'back'])
+    const s = screen()
+    p.root.routerBack.mockImplementation(() => s.order.push('back'))
+    await startZone(p.services, '10099', s.page)
+    expect(s.order).toEqual(['alert msg_user_info_error', 'back'])
+  })
+
+  describe('a member whose record was let go', () => {
+    // The real record cache behind a fake service: the swipe deck held member 10003 and let it go.
+    function letGo(answer: (req: SeenRequest) => Answer) {
+      const fake = fakeServices()
+      fake.persistent.setItem('uid', '20001')
+      const service = fakeFetch(answer)
+      const api = createApi(fake.services, { fetch: service.fetch, window: fakeWindow() })
+      ;(fake.services as any).api = api
+      api.cacheCardUserInfo({ uid: 10003, nickName: 'Held' })
+      api.releaseCardUserInfo(10003)
+      const s = screen()
+      fake.root.routerBack.mockImplementation(() => s.order.push('back'))
+      return { ...fake, api, service, s }
+    }
+    const batch = (records: unknown[]) => (req: SeenRequest) =>
+      req.path === '/api/dt/user/profile/batch' ? ok(records) : ok()
+
+    it('is fetched once and shown, and opens from the cache the next time', async () => {
+      const z = letGo(batch([{ uid: 10003, nickName: 'Fetched' }]))
+      await startZone(z.services, '10003', z.s.page)
+      expect(z.s.shown).toEqual([{ uid: 10003, nickName: 'Fetched' }])
+      expect(z.s.order).toEqual(['show'])
+      await startZone(z.services, '10003', z.s.page)
+      expect(z.service.requests.map((r) => r.envelope?.uids)).toEqual(['10003,'])
+      z.api.stop()
+    })
+
+    it.each([
+      ['the service has no such member', batch([])],
+      ['the fetch fails', () => refuse(2001, 'busy')],
+    ])('when %s: the alert, then back', async (_label, answer) => {
+      const z = letGo(answer)
+      await startZone(z.services, '10003', z.s.page)
+      expect(z.s.order).toEqual(['alert msg_user_info_error', 'back'])
+      z.api.stop()
+    })
+
+    it('shows nothing and goes nowhere when the user left the page before the reply', async () => {
+      const z = letGo(batch([{ uid: 10003, nickName: 'Late' }]))
+      const started = startZone(z.services, '10003', z.s.page)
+      z.s.leave()
+      await started
+      expect(z.s.order).toEqual([])
+      z.api.stop()
+    })
   })
 
   it('block goes back, then drops the member from the lists', () => {

@@ -35,7 +35,7 @@ function fakes() {
   const fake = fakeServices({ catalog: createCatalog('en') })
   fake.persistent.setItem('uid', '20001')
   fake.persistent.setItem('height_3', '170cm')
-  const api = { getLocalUserInfoObj: vi.fn(), blockUser: vi.fn() }
+  const api = { getLocalUserInfoObj: vi.fn(), blockUser: vi.fn(), isUserInfoLetGo: vi.fn(() => false) }
   ;(fake.services as any).api = api
   Object.assign(fake.root, { requestExchange: vi.fn() })
   const router = fake.services.router as unknown as { push: ReturnType<typeof vi.fn> }
