@@ -17,6 +17,31 @@ export const MISSING_RECORD_RETRY_MS = 60000
 
 type UserRecord = Record<string, any>
 
+/**
+ * The JSON text of a record at one byte a character. The engine keeps a text that holds a single
+ * character beyond Latin-1 (a country name in Chinese, an emoji in a nick name) at two bytes for
+ * every character; with those characters written as JSON escapes the same record parses back the
+ * same and takes half the memory.
+ */
+export function compactJson(value: unknown): string {
+  const text = JSON.stringify(value)
+  if (!/[\u0100-\uffff]/.test(text)) return text
+  const parts: string[] = []
+  let codes: number[] = []
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i)
+    if (code <= 0xff) codes.push(code)
+    else for (const c of `\\u${code.toString(16).padStart(4, '0')}`) codes.push(c.charCodeAt(0))
+    if (codes.length >= 4096) {
+      parts.push(String.fromCharCode(...codes))
+      codes = []
+    }
+  }
+  // Made from character codes, each part is a one-byte text, and so is their join.
+  parts.push(String.fromCharCode(...codes))
+  return parts.join('')
+}
+
 /** The service calls this part drives. */
 export interface CacheCalls {
   batchQueryUserInfo(params: { uids: string }): Promise<ApiReply>
@@ -45,7 +70,7 @@ export function createRecordCache(services: Services, calls: CacheCalls, now: ()
     if (!isPlainObject(record) || isEmptyId(record.uid)) return false
     if (sameUid(record.uid, storedUid())) return false
     const key = String(record.uid)
-    launch().setItem(LKEY.userInfoPrefix + key, JSON.stringify(record))
+    launch().setItem(LKEY.userInfoPrefix + key, compactJson(record))
     letGo.delete(key)
     return true
   }

@@ -65,6 +65,24 @@ describe('cacheUserInfo and the lookups', () => {
     expect(fake.persistent.getItem('userInfo')).toBeNull()
   })
 
+  it.each([
+    [
+      'a Chinese country and an emoji',
+      { uid: 7, nickName: 'Lily 😀', country: '美国', userDesc: 'é "q" \\u4e00' },
+    ],
+    ['a text longer than one chunk', { uid: 7, soliloquy: 'é美😀'.repeat(3000), country: '英国' }],
+  ])(
+    'keeps a record with %s as JSON text of Latin-1 characters only, reading back the same',
+    (_label, record) => {
+      setUp()
+      api.cacheUserInfo(record)
+      const text = api.getLocalUserInfoStr(7)!
+      expect(text).not.toMatch(/[\u0100-\uffff]/)
+      expect(JSON.parse(text)).toEqual(record)
+      expect(api.getLocalUserInfoObj(7)).toEqual(record)
+    },
+  )
+
   it('gives a new copy each time, so callers may change it', () => {
     setUp()
     api.cacheUserInfo({ uid: 7, tags: ['a'] })
