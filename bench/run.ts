@@ -338,7 +338,7 @@ try {
       unit: 'ms',
     },
     {
-      figure: `${plan.messages.toLocaleString('en-US')}-message chat: newest message on screen`,
+      figure: `${plan.messages.toLocaleString('en-US')}-message chat: newest message in its visible area`,
       value: chat ? median(chat.newestInAreaMs) : undefined,
       limit: 150,
       unit: 'ms',
