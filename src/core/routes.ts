@@ -6,6 +6,7 @@
 import {
   createRouter,
   createWebHashHistory,
+  loadRouteLocation,
   type RouteLocationNormalizedLoaded,
   type Router,
   type RouterHistory,
@@ -145,16 +146,16 @@ export const buildRoutes = (): RouteRecordRaw[] => [
 export const PRELOAD_WAIT_MS = 3000
 
 /**
- * Loads the code of the named page in an idle moment, so that opening it later waits neither for
- * the download nor for the evaluation of its chunk. The router's own loading then gets the module
- * already evaluated; a failed preload is logged and the opening tries again.
+ * Loads the code of the named page in an idle moment, and hands it to the route record the way
+ * the router's own first opening would: opening the page later then waits for no download, no
+ * evaluation and no module lookup. A failed preload is logged; the opening then tries again.
  */
 export function preloadPage(router: Router, name: string): void {
   const record = router.getRoutes().find((r) => r.name === name)
-  const load = record?.components?.default
   // Loaded already (the router replaces the loader with the component), or no such page.
-  if (typeof load !== 'function') return
-  const run = () => detach((load as () => Promise<unknown>)(), { preload: name })
+  if (typeof record?.components?.default !== 'function') return
+  // The record's own pattern is a path that matches it ("/chat/:uid" as a uid of ":uid").
+  const run = () => detach(loadRouteLocation(router.resolve(record.path)), { preload: name })
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: PRELOAD_WAIT_MS })
   else setTimeout(run, 0)
 }

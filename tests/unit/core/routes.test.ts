@@ -161,12 +161,13 @@ describe('loading a page ahead', () => {
       expect(load).not.toHaveBeenCalled()
       await vi.runAllTimersAsync()
       expect(load).toHaveBeenCalledTimes(1)
+      // The record holds the page itself now: opening it asks for nothing more.
       await router.push('/chat/12')
-      const calls = load.mock.calls.length
       preloadPage(router, 'Chat')
       await vi.runAllTimersAsync()
-      expect(load).toHaveBeenCalledTimes(calls)
+      expect(load).toHaveBeenCalledTimes(1)
       expect(router.currentRoute.value.path).toBe('/chat/12')
+      expect(router.currentRoute.value.matched[0].components?.default).toBe(stub)
     } finally {
       vi.useRealTimers()
     }
