@@ -31,6 +31,7 @@ const plan = quick
       lighthouse: 1,
       drags: 5,
       moves: 30,
+      warmUp: 10,
       checkpoints: [0, 10, 20],
       messages: 10_000,
       chatOpenings: 3,
@@ -44,6 +45,7 @@ const plan = quick
       lighthouse: 3,
       drags: 10,
       moves: 30,
+      warmUp: 100,
       checkpoints: [0, 100, 250, 500],
       messages: 10_000,
       chatOpenings: 5,
@@ -184,6 +186,7 @@ try {
       const d = await deckFigures(browser, double, {
         drags: plan.drags,
         moves: plan.moves,
+        warmUp: plan.warmUp,
         checkpoints: plan.checkpoints,
       })
       out(
@@ -197,9 +200,17 @@ try {
         `  long animation frames > 50 ms (drags, releases, fly-outs, dealing): ${lf.length}, max ${ms(max(lf))}`,
       )
       const base = d.memory[0]?.at
+      out(`  memory read before ${d.warmUp} warm-up judgements, then after them:`)
       indent(
         formatTable([
           ['judged', 'DOM nodes', 'listeners', 'JS heap', 'heap vs 0'],
+          [
+            `before warm-up`,
+            formatValue(d.cold.nodes, ''),
+            formatValue(d.cold.listeners, ''),
+            formatValue(d.cold.heap / MB, 'MB'),
+            formatValue((d.cold.heap - base.heap) / MB, 'MB', { signed: true }),
+          ],
           ...d.memory.map((m) => [
             String(m.judged),
             formatValue(m.at.nodes, ''),
@@ -210,10 +221,14 @@ try {
         ]),
       )
       const last = d.memory[d.memory.length - 1]
-      if (last && last.judged > 0)
+      if (last && last.judged > 0) {
         out(
-          `  heap per judgement: ${formatValue((last.at.heap - base.heap) / last.judged / KB, 'kB', { signed: true })}`,
+          `  heap per judgement after the warm-up: ${formatValue((last.at.heap - base.heap) / last.judged / KB, 'kB', { signed: true })}`,
         )
+        out(
+          `  heap from before the warm-up to the last reading (${d.warmUp + last.judged} judgements): ${formatValue((last.at.heap - d.cold.heap) / MB, 'MB', { signed: true })}`,
+        )
+      }
       return d as DeckFigures
     },
   )
@@ -352,7 +367,7 @@ try {
     },
     ...listTargets(`chat list with ${chatList?.loaded ?? plan.sessions} sessions`, 'chat list', chatList),
     {
-      figure: `heap over ${judged ?? plan.checkpoints[plan.checkpoints.length - 1]} swipes`,
+      figure: `heap over ${judged ?? plan.checkpoints[plan.checkpoints.length - 1]} swipes (after ${deck?.warmUp ?? plan.warmUp} warm-up)`,
       value: deckHeap,
       limit: 0.5,
       unit: 'MB',

@@ -1,6 +1,7 @@
 // The swipe deck at 4× CPU: drags by raw touch events (layouts per move, time in touchmove
 // listeners, long frames through release, fly-out and dealing), then many judgements by the
-// card's buttons with the DOM and the heap read at the same deck phase each time.
+// card's buttons with the DOM and the heap read at the same deck phase each time: once before a
+// warm-up of judgements, then at each checkpoint after it.
 import type { Browser, Page } from '@playwright/test'
 import type { DoubleClient } from '../../tests/support/doubleClient'
 import { touch } from '../../tests/support/session'
@@ -22,7 +23,14 @@ export interface DeckFigures {
   /** ms in every touchmove listener together, one value per touch move. */
   touchMoveMs: number[]
   longFrames: LongFrame[]
-  /** Memory at each checkpoint, by judgements made (with the same cards dealt each time). */
+  /** Memory before the warm-up judgements, with as many cards dealt as every checkpoint. */
+  cold: Memory
+  /** Judgements made between the cold reading and the first checkpoint. */
+  warmUp: number
+  /**
+   * Memory at each checkpoint, by judgements made after the warm-up (with the same cards dealt
+   * each time).
+   */
   memory: { judged: number; at: Memory }[]
 }
 
@@ -86,7 +94,7 @@ async function judge(tab: SignedIn, like: boolean): Promise<void> {
 export async function deckFigures(
   browser: Browser,
   double: DoubleClient,
-  opts: { drags: number; moves: number; checkpoints: number[]; cpu?: number },
+  opts: { drags: number; moves: number; warmUp: number; checkpoints: number[]; cpu?: number },
 ): Promise<DeckFigures> {
   const tab = await signedInTab(browser, double)
   try {
@@ -111,6 +119,14 @@ export async function deckFigures(
     // many cards dealt as the first one had (a checkpoint may take a judgement or two more).
     const samples: DeckFigures['memory'] = []
     const phase = await cardCount(page)
+    // The first judgements also compile the judging path (the engine's optimised code is counted
+    // in the heap): what the figure is after is what stays per judgement once that is done.
+    const cold = await memory(cdp)
+    let warmUp = 0
+    while (warmUp < opts.warmUp || (await cardCount(page)) !== phase) {
+      await judge(tab, warmUp % 2 === 0)
+      warmUp += 1
+    }
     let judged = 0
     for (const checkpoint of opts.checkpoints) {
       while (judged < checkpoint || (await cardCount(page)) !== phase) {
@@ -119,7 +135,7 @@ export async function deckFigures(
       }
       samples.push({ judged, at: await memory(cdp) })
     }
-    return { layoutsPerMove, touchMoveMs, longFrames, memory: samples }
+    return { layoutsPerMove, touchMoveMs, longFrames, cold, warmUp, memory: samples }
   } finally {
     await tab.close()
   }
