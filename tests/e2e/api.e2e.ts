@@ -24,9 +24,10 @@ test('the welcome call of a fresh start reaches the service enciphered on the on
   })
   expect(welcome.params['header.gps']).toBe('')
 
-  // On the wire: the single request path, one query value and nothing readable.
+  // On the wire: the single request path, one query value and nothing readable. The double may
+  // have the request before Playwright has told this side that the page sent it.
+  await expect.poll(() => wire.some((w) => w.url.pathname === requestPath)).toBe(true)
   const first = wire.find((w) => w.url.pathname === requestPath)!
-  expect(first).toBeDefined()
   expect(first.method).toBe('GET')
   expect([...first.url.searchParams.keys()]).toEqual(['des'])
   expect(first.url.href).not.toContain('welcome')
