@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type DoubleClient } from '../support/fixtures'
 import {
+  followCalls,
   goTo,
   hashPath,
   inApp,
@@ -167,12 +168,18 @@ test('the city search keeps what is typed, and a focus with nothing new typed ke
   await page.locator('[data-test="criteria-city"]').click()
   const box = page.locator('[data-test="city-box"] input')
   await expect(box).toBeFocused()
+  const calls = await followCalls(page, double)
   // At this pace the first search runs on "New " while the user goes on typing.
   await box.pressSequentially('New York', { delay: 170 })
   await expect(box).toHaveValue('New York')
+  // The rows of "New Yor" hold New York too: the last search is waited for, then its rows.
+  const keywordsSent = async () =>
+    (await double.requests('/pub-api/dt/city/like/v2')).map((r) => r.params.keyword)
+  await expect.poll(async () => (await keywordsSent()).at(-1)).toBe('New York')
+  await calls.answered()
   const rows = page.locator('[data-test="city-row"]')
   await expect(rows.filter({ hasText: 'New York' })).toHaveCount(1)
-  const keywords = (await double.requests('/pub-api/dt/city/like/v2')).map((r) => r.params.keyword)
+  const keywords = await keywordsSent()
   expect(keywords.at(-1)).toBe('New York')
   const shown = await rows.allTextContents()
 
