@@ -216,7 +216,14 @@ test('with localStorage full, sign-in still lands and an incoming message is sto
   // Told once that the phone's storage is full.
   await expect(page.locator('.tv-dialog').filter({ hasText: 'storage is full' })).toBeVisible()
   expect(await inApp(page, (s) => s.stores.persistent.getItem('uid'))).toBe(String(user.uid))
-  await page.locator('.tv-dialog').getByRole('button', { name: 'OK', exact: true }).click()
+  // The home page's first deal may lay its blocking loading toast over the dialog at the moment
+  // of the tap, which then reaches the toast: the tap is made again until the dialog has gone.
+  const storageFull = page.locator('.tv-dialog').filter({ hasText: 'storage is full' })
+  await expect(async () => {
+    if (await storageFull.isVisible())
+      await storageFull.getByRole('button', { name: 'OK', exact: true }).click()
+    await expect(storageFull).toBeHidden({ timeout: 1000 })
+  }).toPass()
   await expect.poll(() => inApp(page, (s) => s.root.socketStatus), { timeout: 15_000 }).toBe('open')
 
   await double.control.chat(friend.uid, user.uid, 'hello despite the full storage')
@@ -227,7 +234,8 @@ test('with localStorage full, sign-in still lands and an incoming message is sto
     .toContain(String(friend.uid))
   await goTo(page, `/chat/${friend.uid}`)
   await expect(bubbles(page).filter({ hasText: 'hello despite the full storage' })).toBeVisible()
-  await expect(page.locator('.tv-dialog').filter({ hasText: 'storage is full' })).toBeHidden()
+  // Told once only.
+  await expect(storageFull).toBeHidden()
 })
 
 test('a match result with no match request pending changes nothing', async ({ page, double }) => {
