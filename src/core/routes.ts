@@ -1,4 +1,3 @@
-/* global requestIdleCallback */
 // The route table: every path of the client, its page (one lazily loaded chunk each), the flag
 // that turns swipe-back off, and the per-route back-intercept slot. The route lives in the
 // address fragment, so a start without a fragment is at "/", which has no page: it is forwarded
@@ -12,6 +11,7 @@ import {
   type RouterHistory,
   type RouteRecordRaw,
 } from 'vue-router'
+import { whenIdle } from '@/core/idle'
 import { detach } from '@/services/eventLog'
 
 /** A page's own back action, run by the swipe-back gesture and the back key in place of navigating. */
@@ -156,8 +156,7 @@ export function preloadPage(router: Router, name: string): void {
   if (typeof record?.components?.default !== 'function') return
   // The record's own pattern is a path that matches it ("/chat/:uid" as a uid of ":uid").
   const run = () => detach(loadRouteLocation(router.resolve(record.path)), { preload: name })
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: PRELOAD_WAIT_MS })
-  else setTimeout(run, 0)
+  whenIdle(run, PRELOAD_WAIT_MS)
 }
 
 /** The router of the app, with the forwarding of "/" in place before its first navigation. */

@@ -6,6 +6,7 @@
 // Crypto) the credentials live in memory for this launch only.
 import type { Host } from '@/core/host'
 import { VAULT } from '@/services/keys'
+import { requestResult } from '@/services/idbRequest'
 
 export interface Credentials {
   get(key: string): string | null
@@ -83,14 +84,6 @@ function isVaultEntry(value: unknown): value is VaultEntry {
   )
 }
 
-/** A request's outcome as a promise. */
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result)
-    request.onerror = () => reject(request.error)
-  })
-}
-
 /** Settles once the transaction has ended: committed, or failed or aborted. */
 function ended(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -108,7 +101,7 @@ async function inStore<T>(
   work: (store: IDBObjectStore) => IDBRequest<T>,
 ): Promise<T> {
   const tx = db.transaction(store, mode)
-  const result = done(work(tx.objectStore(store)))
+  const result = requestResult(work(tx.objectStore(store)))
   // A failed request fails its transaction too: the failure is reported once, by `ended`.
   result.catch(() => {})
   await ended(tx)
@@ -121,7 +114,7 @@ function openVaultDb(onBlocking: () => void): Promise<IDBDatabase> {
     request.result.createObjectStore(VAULT.keyStore)
     request.result.createObjectStore(VAULT.entryStore)
   }
-  return done(request).then((db) => {
+  return requestResult(request).then((db) => {
     db.onversionchange = () => {
       db.close()
       onBlocking()
@@ -138,7 +131,7 @@ async function vaultKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKe
   // Read again and write in one transaction: another page may have stored its key meanwhile.
   const tx = db.transaction(VAULT.keyStore, 'readwrite')
   const store = tx.objectStore(VAULT.keyStore)
-  const chosen = done(store.get(VAULT.keyId)).then((raced: unknown) => {
+  const chosen = requestResult(store.get(VAULT.keyId)).then((raced: unknown) => {
     if (isCryptoKey(raced)) return raced
     store.put(fresh, VAULT.keyId)
     return fresh

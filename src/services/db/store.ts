@@ -4,6 +4,7 @@
 // are plain copies built field by field (a reactive object cannot be stored), and every indexed
 // field holds one type: the send and latest times are indexed as numbers beside their text.
 import { openDB, unwrap, type IDBPDatabase } from 'idb'
+import { requestResult } from '@/services/idbRequest'
 import type { Services } from '@/core/services'
 import { ownUid as storedUid, sameUid } from '@/services/api/support'
 import { detach } from '@/services/eventLog'
@@ -136,13 +137,6 @@ interface IndexRecords {
     count?: number
     direction?: IDBCursorDirection
   }): IDBRequest<StoredRecord[]>
-}
-
-function answerOf<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result)
-    request.onerror = () => reject(request.error)
-  })
 }
 
 function sendNumOf(key: IDBValidKey): number {
@@ -291,7 +285,7 @@ export function createChatStore(services: Services, options: ChatStoreOptions = 
     // conversation opens without waiting for several round trips to the store.
     const native = unwrap(index) as IDBIndex & Partial<IndexRecords>
     if (!before && typeof native.getAllRecords === 'function') {
-      const records = await answerOf(
+      const records = await requestResult(
         native.getAllRecords({ query: whole, count: limit + 1, direction: 'prev' }),
       )
       return pageOf(records.slice(0, limit).reverse(), records.length > limit)

@@ -1,7 +1,8 @@
-/* global requestAnimationFrame, cancelAnimationFrame, requestIdleCallback */
+/* global requestAnimationFrame, cancelAnimationFrame */
 // Work spread over frames: touch moves handled once per frame with the latest point only, and
 // deferred drawing done one piece per idle moment with a frame drawn between two pieces. The
 // schedulers are passed in, so the order of things is tested without a page.
+import { whenIdle } from '@/core/idle'
 
 export interface FrameScheduler {
   request(fn: () => void): number
@@ -74,18 +75,13 @@ export interface PieceQueue {
 /** The longest a piece waits for an idle moment before it runs anyway. */
 export const IDLE_WAIT_MS = 1000
 
-function whenIdle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: IDLE_WAIT_MS })
-  else setTimeout(fn, 0)
-}
-
 /**
  * Runs queued pieces one at a time, each in an idle moment after a frame has been drawn since the
  * one before: however many pieces wait, no frame is held up by more than one of them.
  */
 export function createPieceQueue(
   frames: FrameScheduler = animationFrames,
-  idle: (fn: () => void) => void = whenIdle,
+  idle: (fn: () => void) => void = (fn) => whenIdle(fn, IDLE_WAIT_MS),
 ): PieceQueue {
   const pieces: Array<() => void> = []
   let scheduled = false
