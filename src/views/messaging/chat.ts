@@ -21,6 +21,8 @@ export const STEP_ROWS = 20
 export const HISTORY_PAGE = 200
 /** Messages read when the conversation opens: a few steps of scrolling beyond the first rows. */
 export const OPENING_PAGE = 50
+/** The longest the route to a conversation waits for its newest page before opening without it. */
+export const OPENING_WAIT_MS = 100
 
 export const UNSUPPORTED_TEXT = 'Unsupported message type'
 export const NOT_SENT_TEXT = 'The message could not be sent'
@@ -203,6 +205,79 @@ export type MessageWindow = ReturnType<typeof createMessageWindow>
 
 export type ChatDeps = Pick<Services, 'root' | 'api' | 'db' | 'socket' | 'stores' | 'catalog'>
 
+type Page = [history: ChatMessage[], more: HistoryMore]
+
+/** A conversation's newest page, read while the route to it is being resolved. */
+interface ReadAhead {
+  sessionId: string
+  /** The conversation's messages notified since the read began, to be merged with it. */
+  live: ChatMessage[]
+  /** The page, once read; null when the read failed. */
+  page?: Page | null
+  /** Settles once the read has come or failed. */
+  read: Promise<void>
+  /** What took the new-message slot while the page is not there yet, and what held it before. */
+  gather: (message: unknown) => void
+  previous: ((message: unknown) => void) | null
+}
+
+let ahead: ReadAhead | undefined
+
+/**
+ * Starts reading the newest page of the conversation with `friendUid`, and settles once it is in
+ * or after `waitMs` at the latest, so the page opening next can draw its rows in its first
+ * drawing. Until then the conversation's new messages are kept for the page (and still reach
+ * whoever held the slot, who is given it back). The page takes what was read only in the same
+ * task: a navigation that did not go on leaves nothing behind for a later opening.
+ */
+export function readAhead(deps: ChatDeps, friendUid: string, waitMs = OPENING_WAIT_MS): Promise<void> {
+  const sessionId = sessionIdOf(ownUid(deps), friendUid)
+  const held = hooks.newMsgNotify.get()
+  const previous = ahead && held === ahead.gather ? ahead.previous : held
+  const live: ChatMessage[] = []
+  const gather = (message: unknown) => {
+    if (belongsTo(message, friendUid)) live.push(message as ChatMessage)
+    previous?.(message)
+  }
+  const mine: ReadAhead = { sessionId, live, read: Promise.resolve(), gather, previous }
+  mine.read = deps.db.queryChatHistory(
+    sessionId,
+    (history, more) => {
+      mine.page = [history, more]
+    },
+    () => {
+      mine.page = null
+    },
+    { limit: OPENING_PAGE },
+  )
+  ahead = mine
+  hooks.newMsgNotify.set(gather)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, waitMs)
+  })
+  return Promise.race([mine.read, waited]).then(() => {
+    clearTimeout(timer)
+    // The page is set up in this task, right after the route is confirmed, and holds the slot
+    // from then on; the slot goes back to its holder meanwhile.
+    if (hooks.newMsgNotify.get() === gather) {
+      if (previous) hooks.newMsgNotify.set(previous)
+      else hooks.newMsgNotify.clear(gather)
+    }
+    setTimeout(() => {
+      if (ahead === mine) ahead = undefined
+    }, 0)
+  })
+}
+
+/** The page read ahead for the conversation, taken once. */
+function takeReadAhead(sessionId: string): ReadAhead | undefined {
+  const taken = ahead
+  if (taken?.sessionId !== sessionId) return undefined
+  ahead = undefined
+  return taken
+}
+
 /** One open conversation with the member `friendUid`. */
 export function createChat(deps: ChatDeps, friendUid: string, now: () => number = Date.now) {
   const own = ownUid(deps)
@@ -212,8 +287,9 @@ export function createChat(deps: ChatDeps, friendUid: string, now: () => number 
     inputTextWords: '',
   })
   const list = createMessageWindow()
+  const early = takeReadAhead(sessionId)
   // Messages shown before the history arrived, to be merged with it.
-  let live: ChatMessage[] | null = []
+  let live: ChatMessage[] | null = early ? early.live : []
   let older: HistoryMore | undefined
   let loadingOlder = false
 
@@ -223,16 +299,35 @@ export function createChat(deps: ChatDeps, friendUid: string, now: () => number 
     list.append(message as ChatMessage)
   }
 
-  /** Reads the newest page of the conversation; `done` runs once it is in the list. */
+  function showHistory(history: ChatMessage[], more: HistoryMore): void {
+    const arrived = live ?? []
+    live = null
+    older = more
+    list.replace(mergeHistory(Array.isArray(history) ? history.filter(isChatMessage) : [], arrived))
+  }
+
+  /**
+   * Reads the newest page of the conversation; `done` runs once it is in the list. A page read
+   * ahead is shown at once, before this returns.
+   */
   function loadHistory(done?: () => void): Promise<void> {
     // A failed read calls nothing back: the list keeps what it holds.
+    if (early) {
+      const shown = () => {
+        if (!early.page) return
+        showHistory(...early.page)
+        done?.()
+      }
+      if (early.page !== undefined) {
+        shown()
+        return Promise.resolve()
+      }
+      return early.read.then(shown)
+    }
     return deps.db.queryChatHistory(
       sessionId,
       (history, more) => {
-        const arrived = live ?? []
-        live = null
-        older = more
-        list.replace(mergeHistory(Array.isArray(history) ? history.filter(isChatMessage) : [], arrived))
+        showHistory(history, more)
         done?.()
       },
       undefined,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { servicesKey } from '@/core/services'
 import { hooks } from '@/core/hooks'
 import { getBackIntercept } from '@/core/routes'
@@ -20,6 +20,8 @@ import {
   OPENING_PAGE,
   mergeHistory,
   NOT_SENT_TEXT,
+  OPENING_WAIT_MS,
+  readAhead,
   UNSUPPORTED_TEXT,
 } from '@/views/messaging/chat'
 import { fakeServices } from '../../../support/fakeServices'
@@ -313,6 +315,112 @@ describe('createChat', () => {
   })
 })
 
+describe('reading a conversation ahead of its page', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    const held = hooks.newMsgNotify.get()
+    if (held) hooks.newMsgNotify.clear(held)
+  })
+  afterEach(() => {
+    // What was read ahead lasts until the end of the task at most.
+    vi.runOnlyPendingTimers()
+    vi.useRealTimers()
+    hooks.newMsgNotify.set(() => {})
+  })
+
+  const texts = (chat: ReturnType<typeof createChat>) => chat.list.rows().map((r) => r.message.message)
+
+  it('the page opening in the same task draws the page read at once, without a read of its own', async () => {
+    const s = setup(conversation(30))
+    let settled = false
+    void readAhead(s.f.services, FRIEND).then(() => (settled = true))
+    await flushPromises()
+    expect(settled).toBe(false)
+    s.db.answer()
+    await flushPromises()
+    expect(settled).toBe(true)
+    const chat = createChat(s.f.services, FRIEND)
+    const done = vi.fn()
+    void chat.loadHistory(done)
+    expect(done).toHaveBeenCalledTimes(1)
+    expect(texts(chat)).toEqual(conversation(30).slice(-INITIAL_ROWS).map((m) => m.message))
+    expect(s.db.queryChatHistory).toHaveBeenCalledTimes(1)
+    expect(s.db.queryChatHistory.mock.calls[0][3]).toEqual({ limit: OPENING_PAGE })
+  })
+
+  it('keeps the messages notified meanwhile for the page, passes them on to the slot\'s holder and gives the slot back', async () => {
+    const s = setup(conversation(3))
+    const holder = vi.fn()
+    hooks.newMsgNotify.set(holder)
+    const reading = readAhead(s.f.services, FRIEND)
+    const late = msg(12, 34, T0 + 50, 'still being written')
+    const other = msg(56, 34, T0 + 51)
+    hooks.newMsgNotify.call({ ...conversation(3)[2] }) // already in the page read
+    hooks.newMsgNotify.call(late)
+    hooks.newMsgNotify.call(other)
+    expect(holder.mock.calls.map((c) => c[0].message)).toEqual(['m1700000002', 'still being written', other.message])
+    s.db.answer()
+    await reading
+    expect(hooks.newMsgNotify.get()).toBe(holder)
+    const chat = createChat(s.f.services, FRIEND)
+    void chat.loadHistory()
+    expect(texts(chat)).toEqual(['m1700000000', 'm1700000001', 'm1700000002', 'still being written'])
+  })
+
+  it('lets the route go on after the wait, and the page draws the rows when they come', async () => {
+    const s = setup(conversation(3))
+    let settled = false
+    void readAhead(s.f.services, FRIEND).then(() => (settled = true))
+    vi.advanceTimersByTime(OPENING_WAIT_MS - 1)
+    await flushPromises()
+    expect(settled).toBe(false)
+    vi.advanceTimersByTime(1)
+    await flushPromises()
+    expect(settled).toBe(true)
+    expect(hooks.newMsgNotify.get()).toBeNull()
+    const chat = createChat(s.f.services, FRIEND)
+    const done = vi.fn()
+    const loading = chat.loadHistory(done)
+    chat.newMsgNotify(msg(12, 34, T0 + 50, 'live'))
+    expect(texts(chat)).toEqual(['live'])
+    s.db.answer()
+    await loading
+    expect(done).toHaveBeenCalledTimes(1)
+    expect(texts(chat)).toEqual(['m1700000000', 'm1700000001', 'm1700000002', 'live'])
+    expect(s.db.queryChatHistory).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a later opening of the same conversation', FRIEND, true],
+    ['another conversation', '56', false],
+  ])('is not taken by %s', async (_label, friend, later) => {
+    const s = setup(conversation(3))
+    const reading = readAhead(s.f.services, FRIEND)
+    s.db.answer()
+    await reading
+    // The navigation did not go on: the task ends without a page taking what was read.
+    if (later) vi.runOnlyPendingTimers()
+    const chat = createChat(s.f.services, friend)
+    void chat.loadHistory()
+    expect(chat.list.length).toBe(0)
+    expect(s.db.queryChatHistory).toHaveBeenCalledTimes(2)
+  })
+
+  it('a failed read lets the route go on, and the page shows what arrives', async () => {
+    const s = setup()
+    s.db.queryChatHistory.mockImplementationOnce((_id, _cb, onError?: any) => {
+      onError?.(new Error('store gone'))
+      return Promise.resolve()
+    })
+    await readAhead(s.f.services, FRIEND)
+    const chat = createChat(s.f.services, FRIEND)
+    await chat.loadHistory()
+    chat.newMsgNotify(msg(12, 34, T0, 'live'))
+    expect(texts(chat)).toEqual(['live'])
+    expect(s.db.queryChatHistory).toHaveBeenCalledTimes(1)
+  })
+})
+
 describe('what became of an own message', () => {
   /** A channel that answers each send when told to, and tells the state as the real one does. */
   function fakeSocket() {
@@ -462,6 +570,39 @@ describe('the Chat page', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it('opened through the router, draws its newest rows in its first drawing from the one read', async () => {
+    const s = setup(conversation(30))
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/chat/:uid', component: Chat }, { path: '/', component: { render: () => null } }],
+    })
+    const services = { ...s.f.services, router }
+    const wrapper = mount({ render: () => h(RouterView) }, {
+      attachTo: document.body,
+      global: { plugins: [router], provide: { [servicesKey as symbol]: services }, stubs: { XFrame: FrameStub } },
+    })
+    await router.push('/')
+    const rowsWhenMounted: number[] = []
+    const opening = router.push('/chat/12')
+    await flushPromises()
+    // The route waits for the read.
+    expect(router.currentRoute.value.path).toBe('/')
+    expect(s.db.queryChatHistory).toHaveBeenCalledTimes(1)
+    const seen = new MutationObserver(() => {
+      const list = wrapper.element.ownerDocument.querySelector('[data-test="chat-list"]')
+      if (list && rowsWhenMounted.length === 0) rowsWhenMounted.push(list.children.length)
+    })
+    seen.observe(document.body, { childList: true, subtree: true })
+    s.db.answer()
+    await opening
+    await flushPromises()
+    seen.disconnect()
+    expect(rowsWhenMounted).toEqual([INITIAL_ROWS])
+    expect(wrapper.findAll('[data-test="chat-bubble"]').at(-1)!.text()).toBe('m1700000029')
+    expect(s.db.queryChatHistory).toHaveBeenCalledTimes(1)
+    wrapper.unmount()
   })
 
   it('the send icon sends the box text as text and empties the box', async () => {
