@@ -63,6 +63,7 @@ export function createGestureRecognizer(
   let timer: ReturnType<typeof setTimeout> | undefined
 
   function stopTimer() {
+    if (timer === undefined) return
     clearTimeout(timer)
     timer = undefined
   }

@@ -96,10 +96,16 @@ export interface DeckDeps {
   /** Runs after the view has been redrawn. */
   afterRedraw(fn: () => void): void
   /**
-   * Runs at the next frame. Cards dealt together join the view one per frame, so no frame draws
-   * more than one; without it they all join at once.
+   * Runs a piece of drawing later, in a moment of its own after a frame has been drawn. Cards
+   * dealt together join the view one per piece, so no frame draws more than one; without it
+   * they all join at once.
    */
-  nextFrame?(fn: () => void): void
+  later?(fn: () => void): void
+  /**
+   * Runs in a task of its own once the frame has been drawn: the judgement is sent and the deck
+   * refilled after the frame that takes the judged card away. Without it they run at once.
+   */
+  afterPaint?(fn: () => void): void
   now(): number
   /** Whether the swipe guide is still to be shown on this phone. */
   guideWanted(): boolean
@@ -177,6 +183,8 @@ export function createSwipeDeck(deps: DeckDeps) {
   const judged = new Set<string>()
   /** Judgements the service did not take: each goes again once, after the next one it takes. */
   const unsent: Judgement[] = []
+  /** Judged cards whose judgement waits for the frame that takes them away. */
+  const unreported: Array<() => void> = []
   /** Cards dealt that have not joined the view yet, in the order dealt. */
   const waiting: Card[] = []
   let releaseScheduled = false
@@ -276,7 +284,8 @@ export function createSwipeDeck(deps: DeckDeps) {
 
   /**
    * Takes the judged card off the deck and reports it, before any refill is asked, so that the
-   * service already knows the judgement when it picks the next members. The uid is remembered:
+   * service already knows the judgement when it picks the next members. Both wait for the frame
+   * that takes the card away, so enciphering and sending do not lengthen it. The uid is remembered:
    * whatever the service sends later, this member is not dealt again in this launch.
    */
   function likeOrNot(like: boolean, card: Card | undefined = state.cardList[0]): void {
@@ -285,9 +294,21 @@ export function createSwipeDeck(deps: DeckDeps) {
     if (at >= 0) state.cardList.splice(at, 1)
     judged.add(String(card.uid))
     deps.releaseUserInfo(card.uid)
-    sendJudgement({ likedUid: card.uid, likeStatus: like ? 'YES' : 'NO' })
-    if (at >= 0 && state.cardList.length + waiting.length < DEAL) addUsers(DEAL)
+    const judgement: Judgement = { likedUid: card.uid, likeStatus: like ? 'YES' : 'NO' }
+    const dealtIn = generation
+    unreported.push(() => {
+      sendJudgement(judgement)
+      // A reload meanwhile has dealt the deck afresh: a refill now would overfill it.
+      if (at >= 0 && dealtIn === generation && state.cardList.length + waiting.length < DEAL) addUsers(DEAL)
+    })
+    if (!deps.afterPaint) reportJudged()
+    else if (unreported.length === 1) deps.afterPaint(reportJudged)
     resetCurrentDom()
+  }
+
+  /** Reports the cards judged and not yet reported, in the order they were judged. */
+  function reportJudged(): void {
+    for (const report of unreported.splice(0)) report()
   }
 
   /**
@@ -333,7 +354,7 @@ export function createSwipeDeck(deps: DeckDeps) {
   function scheduleRelease(): void {
     if (releaseScheduled || waiting.length === 0) return
     releaseScheduled = true
-    if (deps.nextFrame) deps.nextFrame(releaseCard)
+    if (deps.later) deps.later(releaseCard)
     else releaseCard()
   }
 
@@ -456,6 +477,8 @@ export function createSwipeDeck(deps: DeckDeps) {
   function refresh(): void {
     cancelMove()
     generation += 1
+    // Judgements still waiting go before the reload asks for members.
+    reportJudged()
     live = undefined
     touch.touchMovingX = 0
     for (const member of [...state.cardList.splice(0), ...waiting.splice(0), ...state.searchList.splice(0)])

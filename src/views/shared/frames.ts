@@ -70,6 +70,32 @@ export interface PieceQueue {
    * function takes it out again if it has not run.
    */
   add(piece: () => void, first?: boolean): () => void
+  /**
+   * Holds the pieces back while `on` (a finger on a card, a card on its way): none starts until
+   * it is let go, and then they go on one per idle moment as before.
+   */
+  hold(on: boolean): void
+}
+
+/**
+ * Runs `fn` in a task of its own once the next frame has been drawn, or after `latestMs` at the
+ * latest (a page in the background draws no frames): work that must not lengthen the frame
+ * that shows what has just changed.
+ */
+export function afterPaint(
+  fn: () => void,
+  latestMs = 100,
+  frames: FrameScheduler = animationFrames,
+): void {
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    clearTimeout(latest)
+    fn()
+  }
+  const latest = setTimeout(run, latestMs)
+  frames.request(() => void setTimeout(run, 0))
 }
 
 /** The longest a piece waits for an idle moment before it runs anyway. */
@@ -85,6 +111,7 @@ export function createPieceQueue(
 ): PieceQueue {
   const pieces: Array<() => void> = []
   let scheduled = false
+  let held = false
 
   function schedule(): void {
     scheduled = true
@@ -92,6 +119,10 @@ export function createPieceQueue(
   }
 
   function runOne(): void {
+    if (held) {
+      scheduled = false
+      return
+    }
     const piece = pieces.shift()
     if (pieces.length > 0) schedule()
     else scheduled = false
@@ -107,6 +138,10 @@ export function createPieceQueue(
         const at = pieces.indexOf(piece)
         if (at >= 0) pieces.splice(at, 1)
       }
+    },
+    hold(on) {
+      held = on
+      if (!held && !scheduled && pieces.length > 0) schedule()
     },
   }
 }

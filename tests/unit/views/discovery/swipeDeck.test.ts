@@ -432,10 +432,10 @@ describe('dealing', () => {
     expect(t.uids()).toEqual([2, 3, 4, 5, 6])
   })
 
-  it('cards dealt together join the view one per frame, and count as dealt meanwhile', async () => {
+  it('cards dealt together join the view one at a time, and count as dealt meanwhile', async () => {
     const t = setup()
     const frames: Array<() => void> = []
-    t.deps.nextFrame = (fn) => void frames.push(fn)
+    t.deps.later = (fn) => void frames.push(fn)
     const frame = () => frames.splice(0).forEach((fn) => fn())
     t.deck.addUsers(3)
     await t.answer(members(1, 10))
@@ -767,6 +767,46 @@ describe('each member once per launch', () => {
     t.deck.outRight()
     vi.advanceTimersByTime(850)
     expect(t.order).toEqual(['like 1', 'fetch'])
+  })
+
+  it('with a drawn frame to wait for, the card leaves at once and the judgement and refill follow it, in order', async () => {
+    const t = await dealt()
+    const painted: Array<() => void> = []
+    t.deps.afterPaint = (fn) => void painted.push(fn)
+    const paint = () => painted.splice(0).forEach((fn) => fn())
+    t.deck.state.searchList.splice(0)
+    t.order.length = 0
+    t.deck.outRight()
+    vi.advanceTimersByTime(850)
+    expect(t.uids()).toEqual([2, 3])
+    expect(t.order).toEqual([])
+    paint()
+    expect(t.order).toEqual(['like 1', 'fetch'])
+
+    // A reload before the frame is drawn: the judgement goes first, the stale refill never.
+    await t.answer(members(4, 10))
+    t.order.length = 0
+    t.deck.outLeft()
+    vi.advanceTimersByTime(850)
+    t.deck.refresh()
+    expect(t.order).toEqual(['like 2', 'fetch'])
+    expect(t.likes.at(-1)).toEqual({ likedUid: 2, likeStatus: 'NO' })
+    paint()
+    expect(t.order).toEqual(['like 2', 'fetch'])
+  })
+
+  it('two cards judged before a frame is drawn are reported together, in the order judged', async () => {
+    const t = await dealt()
+    const painted: Array<() => void> = []
+    t.deps.afterPaint = (fn) => void painted.push(fn)
+    t.deck.likeOrNot(true)
+    t.deck.likeOrNot(false)
+    expect(painted).toHaveLength(1)
+    painted.splice(0).forEach((fn) => fn())
+    expect(t.likes).toEqual([
+      { likedUid: 1, likeStatus: 'YES' },
+      { likedUid: 2, likeStatus: 'NO' },
+    ])
   })
 
   it('never deals a judged member again, after a reload too', async () => {

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
-import { createPieceQueue, latestPerFrame, type FrameScheduler } from '@/views/shared/frames'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterPaint, createPieceQueue, latestPerFrame, type FrameScheduler } from '@/views/shared/frames'
 
 /** Frames run by hand: `frame()` runs every callback asked for so far. */
 function manualFrames() {
@@ -133,5 +133,61 @@ describe('createPieceQueue', () => {
     f.frame()
     idleMoment()
     expect(ran).toEqual([1, 2])
+  })
+
+  it('holds every piece back while held, a piece already asked for too, and goes on when let go', () => {
+    const { f, queue, idleMoment } = setup()
+    const ran: number[] = []
+    queue.add(() => ran.push(1))
+    f.frame()
+    // The idle moment was asked for before the hold: it runs nothing.
+    queue.hold(true)
+    queue.add(() => ran.push(2))
+    for (let i = 0; i < 3; i++) {
+      idleMoment()
+      f.frame()
+    }
+    expect(ran).toEqual([])
+    queue.hold(false)
+    f.frame()
+    idleMoment()
+    expect(ran).toEqual([1])
+    f.frame()
+    idleMoment()
+    expect(ran).toEqual([1, 2])
+    // Letting go with nothing waiting, or twice, asks for nothing more.
+    queue.hold(false)
+    f.frame()
+    idleMoment()
+    expect(ran).toEqual([1, 2])
+  })
+})
+
+describe('afterPaint', () => {
+  afterEach(() => void vi.useRealTimers())
+
+  it('runs once, in a task of its own after the next frame, or at the latest when no frame comes', () => {
+    vi.useFakeTimers()
+    const f = manualFrames()
+    const fn = vi.fn()
+    afterPaint(fn, 100, f.frames)
+    vi.advanceTimersByTime(50)
+    expect(fn).not.toHaveBeenCalled()
+    f.frame()
+    // Not inside the frame itself: in the task after it.
+    expect(fn).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(0)
+    expect(fn).toHaveBeenCalledOnce()
+    vi.advanceTimersByTime(200)
+    expect(fn).toHaveBeenCalledOnce()
+
+    // A page drawing no frames (in the background): it still runs, once.
+    const late = vi.fn()
+    afterPaint(late, 100, f.frames)
+    vi.advanceTimersByTime(100)
+    expect(late).toHaveBeenCalledOnce()
+    f.frame()
+    vi.advanceTimersByTime(0)
+    expect(late).toHaveBeenCalledOnce()
   })
 })
