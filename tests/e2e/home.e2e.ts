@@ -239,11 +239,31 @@ test.describe('the grid', () => {
     const portraits: Record<string, string> = await inApp(page, (s) =>
       Object.fromEntries(s.root.homeUserList.map((m: any) => [String(m.uid), m.headPortrait])),
     )
-    const drawnPictures = await tiles.evaluateAll((els) =>
-      els.map((el) => [el.getAttribute('data-uid'), el.querySelector('img')?.getAttribute('src')]),
+    // A jump soon after another scroll counts as a fling, whose tiles get their pictures once the
+    // grid rests.
+    const ownPictures = async () => {
+      const drawn = await tiles.evaluateAll((els) =>
+        els.map((el) => [el.getAttribute('data-uid'), el.querySelector('img')?.getAttribute('src')]),
+      )
+      return drawn.length > 0 && drawn.every(([uid, src]) => src === portraits[uid!])
+    }
+    await expect.poll(ownPictures).toBe(true)
+
+    // A fling down the whole grid, a long step every frame: once it has come to rest, every tile
+    // drawn shows its own member's picture.
+    await scroller.evaluate(
+      (el) =>
+        new Promise<void>((resolve) => {
+          const step = () => {
+            el.scrollTop += 600
+            if (el.scrollTop >= el.scrollHeight - el.clientHeight - 1) resolve()
+            else requestAnimationFrame(step)
+          }
+          requestAnimationFrame(step)
+        }),
     )
-    expect(drawnPictures.length).toBeGreaterThan(0)
-    for (const [uid, src] of drawnPictures) expect(src).toBe(portraits[uid!])
+    await expect(last).toBeInViewport()
+    await expect.poll(ownPictures).toBe(true)
   })
 
   test('a failed page shows a retry text and waits; the retry asks for the same page', async ({

@@ -79,6 +79,71 @@ export function itemPlace(index: number, shape: WindowShape): { top: number; col
   }
 }
 
+/** Scrolling faster than this, in px per ms (two screens a second and more), is a fling. */
+export const FLING_SPEED = 2
+/** A fling is over once the area has not moved fast for this long, in ms. */
+export const FLING_SETTLE_MS = 150
+/** Scroll events further apart than this, in ms, are separate moves: a lone jump is no fling. */
+export const FLING_GAP_MS = 100
+
+export interface FlingClock {
+  now(): number
+  setTimeout(run: () => void, ms: number): unknown
+  clearTimeout(timer: unknown): void
+}
+
+const browserClock: FlingClock = {
+  now: () => performance.now(),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+}
+
+/**
+ * Tells a fling from a scroll the user can follow: fed the area's offset on every scroll event,
+ * it calls `onChange(true)` when consecutive events move faster than `FLING_SPEED`, and
+ * `onChange(false)` once no fast move has come for `FLING_SETTLE_MS`.
+ */
+export function createFlingWatch(onChange: (flinging: boolean) => void, clock: FlingClock = browserClock) {
+  let flinging = false
+  let lastTop: number | undefined
+  let lastAt = -Infinity
+  let lastFast = -Infinity
+  let timer: unknown
+
+  function settle(): void {
+    const left = lastFast + FLING_SETTLE_MS - clock.now()
+    if (left > 0) {
+      timer = clock.setTimeout(settle, left)
+      return
+    }
+    timer = undefined
+    flinging = false
+    onChange(false)
+  }
+
+  function moved(top: number): void {
+    const at = clock.now()
+    const gap = at - lastAt
+    const fast =
+      lastTop !== undefined && gap <= FLING_GAP_MS && Math.abs(top - lastTop) > FLING_SPEED * Math.max(gap, 1)
+    lastTop = top
+    lastAt = at
+    if (!fast) return
+    lastFast = at
+    if (flinging) return
+    flinging = true
+    onChange(true)
+    timer = clock.setTimeout(settle, FLING_SETTLE_MS)
+  }
+
+  function stop(): void {
+    if (timer !== undefined) clock.clearTimeout(timer)
+    timer = undefined
+  }
+
+  return { moved, stop, isFlinging: () => flinging }
+}
+
 /**
  * Binds a window to a scrolling area: `scroller` is the element that scrolls, `list` the element
  * holding the rows (its offset within the scrolled content is measured when the window moves).
@@ -127,13 +192,26 @@ export function useWindowedList<T>(
 
   watch(() => items().length, update)
 
+  /** True while the area is being flung: rows may leave their pictures for when it rests. */
+  const flinging = shallowRef(false)
+  const fling = createFlingWatch((now) => (flinging.value = now))
+
+  function onScroll(): void {
+    const area = scroller()
+    if (area) fling.moved(area.scrollTop)
+    update()
+  }
+
   let bound: HTMLElement | null | undefined
   onMounted(() => {
     bound = scroller()
-    bound?.addEventListener('scroll', update, { passive: true })
+    bound?.addEventListener('scroll', onScroll, { passive: true })
     update()
   })
-  onBeforeUnmount(() => bound?.removeEventListener('scroll', update))
+  onBeforeUnmount(() => {
+    bound?.removeEventListener('scroll', onScroll)
+    fling.stop()
+  })
 
-  return { range, shown, height, update }
+  return { range, shown, height, flinging, update }
 }

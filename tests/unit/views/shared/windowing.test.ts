@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { itemPlace, linesHeight, windowRange, type WindowShape } from '@/views/shared/windowing'
+import {
+  createFlingWatch,
+  FLING_GAP_MS,
+  FLING_SETTLE_MS,
+  itemPlace,
+  linesHeight,
+  windowRange,
+  type WindowShape,
+} from '@/views/shared/windowing'
 
 const grid: WindowShape = { lineHeight: 258, columns: 2, overscan: 2 }
 const rows: WindowShape = { lineHeight: 91, columns: 1, overscan: 4 }
@@ -47,5 +55,98 @@ describe('the list of every line', () => {
     [7, rows, 7 * 91, 0],
   ])('item %i is drawn at its own line and column', (index, shape, top, column) => {
     expect(itemPlace(index, shape)).toEqual({ top, column })
+  })
+})
+
+describe('createFlingWatch', () => {
+  // A clock moved by hand, with the timers it was handed.
+  function watchWithClock() {
+    let now = 1000
+    let timers: Array<{ at: number; run: () => void }> = []
+    const changes: boolean[] = []
+    const watch = createFlingWatch((flinging) => changes.push(flinging), {
+      now: () => now,
+      setTimeout: (run, ms) => {
+        const timer = { at: now + ms, run }
+        timers.push(timer)
+        return timer
+      },
+      clearTimeout: (timer) => (timers = timers.filter((t) => t !== timer)),
+    })
+    function advance(ms: number) {
+      const until = now + ms
+      for (;;) {
+        const next = timers.filter((t) => t.at <= until).sort((a, b) => a.at - b.at)[0]
+        if (!next) break
+        timers = timers.filter((t) => t !== next)
+        now = next.at
+        next.run()
+      }
+      now = until
+    }
+    /** Scroll events `gap` ms apart, each `step` px further. */
+    function scroll(from: number, step: number, gap: number, events: number) {
+      for (let i = 0; i < events; i++) {
+        if (i > 0) advance(gap)
+        watch.moved(from + i * step)
+      }
+    }
+    return { watch, changes, advance, scroll, pending: () => timers.length }
+  }
+
+  it.each([
+    // name, px per event, ms between events, flung
+    ['a fling of 200 px a frame', 200, 16, true],
+    ['a fling upwards', -200, 16, true],
+    ['a fling at slow frames', 200, 50, true],
+    ['a scroll the user reads along', 20, 16, false],
+    ['just under the fling speed', 32, 16, false],
+    ['jumps further apart than one move', 5000, FLING_GAP_MS + 1, false],
+  ])('%s', (_name, step, gap, flung) => {
+    const { watch, changes, scroll } = watchWithClock()
+    scroll(50_000, step, gap, 10)
+    expect(watch.isFlinging()).toBe(flung)
+    expect(changes).toEqual(flung ? [true] : [])
+  })
+
+  it('a lone jump after a pause is no fling', () => {
+    const { watch, changes, advance } = watchWithClock()
+    watch.moved(0)
+    advance(500)
+    watch.moved(100_000)
+    expect(watch.isFlinging()).toBe(false)
+    expect(changes).toEqual([])
+  })
+
+  it('ends a fling once no fast move has come for the settle time, and a new fling starts again', () => {
+    const { watch, changes, advance, scroll } = watchWithClock()
+    scroll(0, 200, 16, 30)
+    expect(changes).toEqual([true])
+    // Still fast until the last move; the settle time counts from there.
+    advance(FLING_SETTLE_MS - 1)
+    expect(watch.isFlinging()).toBe(true)
+    advance(1)
+    expect(watch.isFlinging()).toBe(false)
+    expect(changes).toEqual([true, false])
+    scroll(6000, -200, 16, 3)
+    expect(changes).toEqual([true, false, true])
+  })
+
+  it('slow moves after a fling do not keep it going', () => {
+    const { watch, changes, advance, scroll } = watchWithClock()
+    scroll(0, 200, 16, 5)
+    advance(16)
+    scroll(800, 10, 16, 20)
+    expect(changes).toEqual([true, false])
+    expect(watch.isFlinging()).toBe(false)
+  })
+
+  it('stop takes its timer away', () => {
+    const { watch, changes, advance, scroll, pending } = watchWithClock()
+    scroll(0, 200, 16, 5)
+    watch.stop()
+    expect(pending()).toBe(0)
+    advance(FLING_SETTLE_MS * 2)
+    expect(changes).toEqual([true])
   })
 })
