@@ -87,6 +87,7 @@ function messageKey(m: ChatMessage): string {
  * shown twice, and one still being written is kept instead of vanishing from the page.
  */
 export function mergeHistory(history: readonly ChatMessage[], live: readonly ChatMessage[]): ChatMessage[] {
+  if (live.length === 0) return history.slice()
   const inHistory = new Map<string, number>()
   for (const m of history) {
     const key = messageKey(m)
