@@ -80,22 +80,31 @@ export interface PieceQueue {
 /**
  * Runs `fn` in a task of its own once the next frame has been drawn, or after `latestMs` at the
  * latest (a page in the background draws no frames): work that must not lengthen the frame
- * that shows what has just changed.
+ * that shows what has just changed. The returned function calls it off if it has not run.
  */
 export function afterPaint(
   fn: () => void,
   latestMs = 100,
   frames: FrameScheduler = animationFrames,
-): void {
+): () => void {
   let done = false
-  const run = () => {
-    if (done) return
+  let next: ReturnType<typeof setTimeout> | undefined
+  const stop = () => {
     done = true
     clearTimeout(latest)
+    clearTimeout(next)
+    frames.cancel(frame)
+  }
+  const run = () => {
+    if (done) return
+    stop()
     fn()
   }
   const latest = setTimeout(run, latestMs)
-  frames.request(() => void setTimeout(run, 0))
+  const frame = frames.request(() => {
+    next = setTimeout(run, 0)
+  })
+  return stop
 }
 
 /** The longest a piece waits for an idle moment before it runs anyway. */

@@ -572,7 +572,7 @@ describe('the Chat page', () => {
     }
   })
 
-  it('opened through the router, draws its newest rows in its first drawing from the one read', async () => {
+  it('opened through the router, draws its newest rows in its first drawing from the one read, the text box after it', async () => {
     const s = setup(conversation(30))
     const router = createRouter({
       history: createMemoryHistory(),
@@ -585,6 +585,7 @@ describe('the Chat page', () => {
     })
     await router.push('/')
     const rowsWhenMounted: number[] = []
+    let boxWhenMounted: boolean | undefined
     const opening = router.push('/chat/12')
     await flushPromises()
     // The route waits for the read.
@@ -592,7 +593,10 @@ describe('the Chat page', () => {
     expect(s.db.queryChatHistory).toHaveBeenCalledTimes(1)
     const seen = new MutationObserver(() => {
       const list = wrapper.element.ownerDocument.querySelector('[data-test="chat-list"]')
-      if (list && rowsWhenMounted.length === 0) rowsWhenMounted.push(list.children.length)
+      if (list && rowsWhenMounted.length === 0) {
+        rowsWhenMounted.push(list.children.length)
+        boxWhenMounted = document.querySelector('[data-test="chat-input"]') !== null
+      }
     })
     seen.observe(document.body, { childList: true, subtree: true })
     s.db.answer()
@@ -602,6 +606,9 @@ describe('the Chat page', () => {
     expect(rowsWhenMounted).toEqual([INITIAL_ROWS])
     expect(wrapper.findAll('[data-test="chat-bubble"]').at(-1)!.text()).toBe('m1700000029')
     expect(s.db.queryChatHistory).toHaveBeenCalledTimes(1)
+    // The text box is not part of that first drawing; it follows right after it.
+    expect(boxWhenMounted).toBe(false)
+    await vi.waitFor(() => expect(wrapper.find('[data-test="chat-input"]').exists()).toBe(true))
     wrapper.unmount()
   })
 
@@ -610,6 +617,8 @@ describe('the Chat page', () => {
     const { wrapper } = await mountChat(s)
     s.db.answer()
     await flushPromises()
+    // The text box comes right after the page's first drawing.
+    await vi.waitFor(() => expect(wrapper.find('[data-test="chat-input"]').exists()).toBe(true))
     const box = wrapper.find('[data-test="chat-input"]')
     box.element.textContent = '<i>typed</i>'
     await wrapper.find('[data-test="chat-send"]').trigger('click')

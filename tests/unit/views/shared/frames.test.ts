@@ -190,4 +190,21 @@ describe('afterPaint', () => {
     vi.advanceTimersByTime(0)
     expect(late).toHaveBeenCalledOnce()
   })
+
+  it.each([
+    ['before the frame', false],
+    ['between the frame and the task after it', true],
+  ])('called off %s, it never runs and leaves nothing waiting', (_label, framed) => {
+    vi.useFakeTimers()
+    const f = manualFrames()
+    const fn = vi.fn()
+    const stop = afterPaint(fn, 100, f.frames)
+    if (framed) f.frame()
+    stop()
+    expect(f.asked()).toBe(0)
+    expect(vi.getTimerCount()).toBe(0)
+    f.frame()
+    vi.advanceTimersByTime(200)
+    expect(fn).not.toHaveBeenCalled()
+  })
 })
