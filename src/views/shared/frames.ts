@@ -157,3 +157,37 @@ export function createPieceQueue(
 
 /** The queue the deck's cards share for drawing their details. */
 export const detailQueue: PieceQueue = createPieceQueue()
+
+export interface FrameTurns {
+  /** Queues `run` for a coming frame; the returned function takes it out again if it has not run. */
+  add(run: () => void): () => void
+}
+
+/**
+ * Runs queued work `perFrame` at a time, one batch at each animation frame, in the order queued:
+ * many rows that each start something costly (a picture to load) share it out over frames.
+ */
+export function createFrameTurns(perFrame: number, frames: FrameScheduler = animationFrames): FrameTurns {
+  const waiting: Array<() => void> = []
+  let handle: number | undefined
+
+  function tick(): void {
+    handle = undefined
+    for (const run of waiting.splice(0, perFrame)) run()
+    if (waiting.length > 0) handle = frames.request(tick)
+  }
+
+  return {
+    add(run) {
+      waiting.push(run)
+      if (handle === undefined) handle = frames.request(tick)
+      return () => {
+        const at = waiting.indexOf(run)
+        if (at >= 0) waiting.splice(at, 1)
+      }
+    },
+  }
+}
+
+/** The turns the home grid's tiles take to load their portraits once a fling has come to rest. */
+export const pictureTurns: FrameTurns = createFrameTurns(4)

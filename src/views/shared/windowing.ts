@@ -121,8 +121,8 @@ export function createFlingWatch(onChange: (flinging: boolean) => void, clock: F
     onChange(false)
   }
 
-  function moved(top: number): void {
-    const at = clock.now()
+  /** `at` is the scroll event's time, on the clock's time line (`event.timeStamp` in a page). */
+  function moved(top: number, at = clock.now()): void {
     const gap = at - lastAt
     const fast =
       lastTop !== undefined && gap <= FLING_GAP_MS && Math.abs(top - lastTop) > FLING_SPEED * Math.max(gap, 1)
@@ -196,9 +196,9 @@ export function useWindowedList<T>(
   const flinging = shallowRef(false)
   const fling = createFlingWatch((now) => (flinging.value = now))
 
-  function onScroll(): void {
+  function onScroll(event: Event): void {
     const area = scroller()
-    if (area) fling.moved(area.scrollTop)
+    if (area) fling.moved(area.scrollTop, event.timeStamp)
     update()
   }
 

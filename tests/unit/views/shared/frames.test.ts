@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { afterPaint, createPieceQueue, latestPerFrame, type FrameScheduler } from '@/views/shared/frames'
+import {
+  afterPaint,
+  createFrameTurns,
+  createPieceQueue,
+  latestPerFrame,
+  type FrameScheduler,
+} from '@/views/shared/frames'
 
 /** Frames run by hand: `frame()` runs every callback asked for so far. */
 function manualFrames() {
@@ -206,5 +212,41 @@ describe('afterPaint', () => {
     f.frame()
     vi.advanceTimersByTime(200)
     expect(fn).not.toHaveBeenCalled()
+  })
+})
+
+describe('createFrameTurns', () => {
+  it('runs the work a few at a frame in the order queued, and asks for frames only while some waits', () => {
+    const f = manualFrames()
+    const turns = createFrameTurns(2, f.frames)
+    const ran: number[] = []
+    for (let i = 0; i < 5; i++) turns.add(() => ran.push(i))
+    // One frame asked for, however much is queued.
+    expect(f.asked()).toBe(1)
+    expect(ran).toEqual([])
+    f.frame()
+    expect(ran).toEqual([0, 1])
+    f.frame()
+    expect(ran).toEqual([0, 1, 2, 3])
+    f.frame()
+    expect(ran).toEqual([0, 1, 2, 3, 4])
+    expect(f.asked()).toBe(0)
+    turns.add(() => ran.push(5))
+    expect(f.asked()).toBe(1)
+  })
+
+  it('work taken out before its turn never runs, and the next moves up', () => {
+    const f = manualFrames()
+    const turns = createFrameTurns(2, f.frames)
+    const ran: string[] = []
+    const leave = turns.add(() => ran.push('a'))
+    turns.add(() => ran.push('b'))
+    turns.add(() => ran.push('c'))
+    leave()
+    f.frame()
+    expect(ran).toEqual(['b', 'c'])
+    // Taking out work that has run already changes nothing.
+    leave()
+    expect(f.asked()).toBe(0)
   })
 })
