@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, reactive } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { servicesKey } from '@/core/services'
 import { hooks } from '@/core/hooks'
@@ -609,6 +609,42 @@ describe('the Chat page', () => {
     // The text box is not part of that first drawing; it follows right after it.
     expect(boxWhenMounted).toBe(false)
     await vi.waitFor(() => expect(wrapper.find('[data-test="chat-input"]').exists()).toBe(true))
+    wrapper.unmount()
+  })
+
+  it('a drawn row follows its send state and the portrait that comes later', async () => {
+    const s = setup(conversation(4), null)
+    const states = reactive(new Map<string, string>())
+    const settle: Array<(sent: boolean) => void> = []
+    s.f.services.socket = {
+      sendChatMsg: vi.fn((wire: WireMessage, callback: (sent: boolean) => void) => {
+        states.set(wire.fromToTime, 'waiting')
+        settle.push((sent) => {
+          states.set(wire.fromToTime, sent ? 'sent' : 'failed')
+          callback(sent)
+        })
+      }),
+      chatState: (m: ChatMessage) => states.get(`${m.from}-${m.to}-${m.sendTime}`),
+    } as any
+    let recordCame = () => {}
+    s.api.queryUserInfoIfNoCache.mockReturnValue(new Promise<void>((resolve) => (recordCame = resolve)))
+    const { wrapper } = await mountChat(s)
+    s.db.answer()
+    await flushPromises()
+    await vi.waitFor(() => expect(wrapper.find('[data-test="chat-input"]').exists()).toBe(true))
+    wrapper.find('[data-test="chat-input"]').element.textContent = 'hi'
+    await wrapper.find('[data-test="chat-send"]').trigger('click')
+    expect(wrapper.findAll('[data-test="chat-waiting"]')).toHaveLength(1)
+    settle[0](false)
+    await flushPromises()
+    expect(wrapper.findAll('[data-test="chat-waiting"]')).toHaveLength(0)
+    expect(wrapper.findAll('[data-test="chat-send-again"]')).toHaveLength(1)
+    expect(wrapper.findAll('.chat-portrait img')).toHaveLength(0)
+
+    s.api.getLocalUserInfoObj.mockReturnValue({ uid: 12, nickName: 'Ann', headPortrait: 'p.png' })
+    recordCame()
+    await flushPromises()
+    expect(wrapper.findAll('.chat-row-friend .chat-portrait img')).toHaveLength(2)
     wrapper.unmount()
   })
 
