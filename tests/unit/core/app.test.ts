@@ -22,7 +22,12 @@ function routerFor() {
   ]
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: paths.map((path) => ({ path, component: page(path.slice(1) || 'root') })),
+    // Home does not go back by a swipe, as in the app's own routes.
+    routes: paths.map((path) => ({
+      path,
+      component: page(path.slice(1) || 'root'),
+      meta: path === '/home' ? { disableSwipeBack: true } : {},
+    })),
   })
   router.beforeEach((to) => (to.path === '/' ? { path: '/welcome', replace: true } : true))
   return router
@@ -73,6 +78,28 @@ describe('app shell', () => {
     shell.dispatchEvent(new Event('touchcancel'))
     touch('touchend', 220, 'changedTouches')
     expect(back).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['/settings', true],
+    ['/home', false],
+  ])('on %s the shell follows touch moves: %s, and only while the finger is down', async (path, follows) => {
+    const { wrapper, router } = await mountApp()
+    await router.push(path)
+    await flushPromises()
+    const shell = wrapper.find('.app-shell').element
+    const added = vi.spyOn(shell, 'addEventListener')
+    const removed = vi.spyOn(shell, 'removeEventListener')
+    const touch = (type: string, key: 'touches' | 'changedTouches' = 'touches') => {
+      const event = new Event(type) as any
+      event[key] = [{ clientX: 20, clientY: 400 }]
+      shell.dispatchEvent(event)
+    }
+    const moveListeners = (spy: typeof added) => spy.mock.calls.filter(([type]) => type === 'touchmove').length
+    touch('touchstart')
+    expect(moveListeners(added)).toBe(follows ? 1 : 0)
+    touch('touchend', 'changedTouches')
+    expect(moveListeners(removed)).toBe(follows ? 1 : 0)
   })
 
   it('logs each real route change once with its previous path, and keeps the history', async () => {
