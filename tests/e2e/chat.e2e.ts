@@ -1,6 +1,7 @@
 // Chat in the browser against the service double: two signed-in users write to each other in
 // real time (unread mark, tip, read mark on going back), a bot answers, a long stored
-// conversation opens at its newest message with few rows in the page, and the batch greeting with its cooldown.
+// conversation opens at its newest message with few rows in the page and keeps the row at the edge
+// in place as its window moves, and the batch greeting with its cooldown.
 import type { Browser, Page } from '@playwright/test'
 import { test, expect, type DoubleClient } from '../support/fixtures'
 import { seedChatHistory } from '../support/seed'
@@ -175,7 +176,73 @@ test('a conversation of 10,000 stored messages opens at its newest and keeps few
     })
     return Number((await bubbles(page).first().textContent())!.replace('message ', ''))
   }
-  await expect.poll(firstShown, { timeout: 30_000 }).toBeLessThan(9_500)
+  await expect.poll(firstShown, { timeout: 30_000, intervals: [50] }).toBeLessThan(9_500)
+  expect(await rows.count()).toBeLessThanOrEqual(200)
+})
+
+test('moving the window of rows keeps the row at the edge where it was on the screen', async ({
+  page,
+  double,
+}) => {
+  const me = await double.createUser({ nickName: 'Eve', gender: 'FEMALE', headPortrait: true })
+  await signIn(page, double, me, { waitForSocket: true })
+  const friend = 10002
+  await inApp(page, (s, a) => s.api.queryUserInfoIfNoCache([a], (x: unknown) => x), friend)
+  await inApp(
+    page,
+    (s, id) => new Promise((resolve) => s.db.queryChatHistory(id, resolve)),
+    `${me.uid}-${friend}`,
+  )
+  await seedChatHistory(page, { owner: String(me.uid), friend: String(friend), count: 400, text: 'message' })
+  await page.clock.install()
+  await openChat(page, friend)
+  await expect(bubbles(page).last()).toHaveText('message 399')
+  // The list's own later scroll to its end has run (it would take the list back there).
+  await page.clock.runFor(1000)
+  const area = frameOf(page, '[data-test="chat-list"]').locator('.x-frame-content')
+  await expect
+    .poll(() => area.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
+    .toBeLessThan(1)
+
+  // Scrolls to one edge and gives the row drawn at that edge and where it is on the screen then,
+  // before the window moves.
+  const toEdge = (edge: 'top' | 'bottom') =>
+    area.evaluate((el, top) => {
+      el.scrollTop = top ? 0 : el.scrollHeight - el.clientHeight
+      const rows = el.querySelectorAll('[data-test="chat-row"]')
+      const row = rows[top ? 0 : rows.length - 1]
+      const at = { key: row.getAttribute('data-key')!, y: row.getBoundingClientRect().top }
+      el.dispatchEvent(new Event('scroll'))
+      return at
+    }, edge === 'top')
+  // Once the window has moved past that row, it is where it was.
+  const kept = (edge: 'top' | 'bottom', at: { key: string; y: number }) =>
+    expect
+      .poll(() =>
+        area.evaluate(
+          (el, { top, key, y }) => {
+            const rows = el.querySelectorAll('[data-test="chat-row"]')
+            const edgeKey = rows[top ? 0 : rows.length - 1].getAttribute('data-key')
+            const row = el.querySelector(`[data-key="${key}"]`)
+            return {
+              moved: edgeKey !== key,
+              inPlace: !!row && Math.abs(row.getBoundingClientRect().top - y) < 1,
+            }
+          },
+          { top: edge === 'top', ...at },
+        ),
+      )
+      .toEqual({ moved: true, inPlace: true })
+
+  // Up past the rows read at the opening (the store's next page comes in on the way) until the
+  // newest rows are dropped, then down again.
+  const rows = page.locator('[data-test="chat-row"]')
+  const lastShown = async () => Number((await bubbles(page).last().textContent())!.replace('message ', ''))
+  for (let i = 0; i < 30 && (await lastShown()) > 370; i++) await kept('top', await toEdge('top'))
+  expect(await lastShown()).toBeLessThanOrEqual(370)
+  expect(await rows.count()).toBeLessThanOrEqual(200)
+  await kept('bottom', await toEdge('bottom'))
+  await kept('bottom', await toEdge('bottom'))
   expect(await rows.count()).toBeLessThanOrEqual(200)
 })
 

@@ -12,11 +12,11 @@ import { isPlainObject } from '@/services/storage'
 import { cutChatMessage } from '@/services/db/convert'
 
 /** Rows drawn at most, whatever the conversation's length. */
-export const MAX_ROWS = 150
+export const MAX_ROWS = 100
 /** Rows drawn when the conversation opens or jumps to its end. */
 export const INITIAL_ROWS = 20
 /** Rows added (and dropped at the other end) per step of scrolling. */
-export const STEP_ROWS = 20
+export const STEP_ROWS = 10
 /** Messages read from the store per page of older ones. */
 export const HISTORY_PAGE = 200
 /** Messages read when the conversation opens: a few steps of scrolling beyond the first rows. */
