@@ -122,10 +122,11 @@ test('a bot answers; the title waits for the channel', async ({ page, double }) 
   await expect.poll(unread).toBe(0)
 })
 
-test('a conversation of 10,000 stored messages opens at its newest and keeps few rows in the page', async ({
-  page,
-  double,
-}) => {
+/**
+ * Signs a new member in with `count` stored messages ("message 0" the oldest) to and from a
+ * seeded member with a record, whose uid it gives.
+ */
+async function signInWithHistory(page: Page, double: DoubleClient, count: number): Promise<number> {
   const me = await double.createUser({ nickName: 'Dan', gender: 'MALE', headPortrait: true })
   await signIn(page, double, me, { waitForSocket: true })
   const friend = 10002
@@ -136,12 +137,15 @@ test('a conversation of 10,000 stored messages opens at its newest and keeps few
     (s, id) => new Promise((resolve) => s.db.queryChatHistory(id, resolve)),
     `${me.uid}-${friend}`,
   )
-  await seedChatHistory(page, {
-    owner: String(me.uid),
-    friend: String(friend),
-    count: 10_000,
-    text: 'message',
-  })
+  await seedChatHistory(page, { owner: String(me.uid), friend: String(friend), count, text: 'message' })
+  return friend
+}
+
+test('a conversation of 10,000 stored messages opens at its newest and keeps few rows in the page', async ({
+  page,
+  double,
+}) => {
+  const friend = await signInWithHistory(page, double, 10_000)
   // At the first frame that draws the newest message, it is already inside the visible area:
   // the list is placed at its end before it is painted, not by a scroll some time later.
   await page.evaluate(() => {
@@ -184,16 +188,7 @@ test('moving the window of rows keeps the row at the edge where it was on the sc
   page,
   double,
 }) => {
-  const me = await double.createUser({ nickName: 'Eve', gender: 'FEMALE', headPortrait: true })
-  await signIn(page, double, me, { waitForSocket: true })
-  const friend = 10002
-  await inApp(page, (s, a) => s.api.queryUserInfoIfNoCache([a], (x: unknown) => x), friend)
-  await inApp(
-    page,
-    (s, id) => new Promise((resolve) => s.db.queryChatHistory(id, resolve)),
-    `${me.uid}-${friend}`,
-  )
-  await seedChatHistory(page, { owner: String(me.uid), friend: String(friend), count: 400, text: 'message' })
+  const friend = await signInWithHistory(page, double, 400)
   await page.clock.install()
   await openChat(page, friend)
   await expect(bubbles(page).last()).toHaveText('message 399')
