@@ -189,5 +189,5 @@ export function createFrameTurns(perFrame: number, frames: FrameScheduler = anim
   }
 }
 
-/** The turns the home grid's tiles take to load their portraits once a fling has come to rest. */
+/** The turns the long lists' rows take to load their pictures once a fling has come to rest. */
 export const pictureTurns: FrameTurns = createFrameTurns(4)
