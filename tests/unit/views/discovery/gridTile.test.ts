@@ -1,12 +1,9 @@
 // One tile of the home grid: its member's portrait, none while the grid is flung unless it
 // already shows that member's, and after a fling a few tiles' portraits a frame.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { nextTick, ref } from 'vue'
-import { servicesKey } from '@/core/services'
-import { createCatalog } from '@/catalog'
+import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import GridTile from '@/views/discovery/GridTile.vue'
-import { fakeServices } from '../../../support/fakeServices'
+import { listRows } from '../../../support/listRows'
 
 const member = (uid: number, name: string) => ({
   uid,
@@ -17,34 +14,8 @@ const member = (uid: number, name: string) => ({
 const ann = member(1, 'ann')
 const bea = member(2, 'bea')
 
-const resting = ref(true)
-const mounted: Array<{ unmount(): void }> = []
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
-  resting.value = true
-})
-afterEach(() => {
-  for (const w of mounted.splice(0)) w.unmount()
-  vi.useRealTimers()
-})
-
-function mountTile(m: Record<string, unknown>) {
-  const { services } = fakeServices({ catalog: createCatalog('en') })
-  const w = mount(GridTile, {
-    props: { top: 8, member: m, pictures: () => resting.value },
-    global: { provide: { [servicesKey as symbol]: services } },
-  })
-  mounted.push(w)
-  return w
-}
-
-const picture = (w: ReturnType<typeof mountTile>) =>
-  w.find('img').exists() ? w.find('img').attributes('src') : undefined
-
-async function nextFrame() {
-  vi.advanceTimersToNextFrame()
-  await nextTick()
-}
+const { resting, mountRow, picture, nextFrame } = listRows(GridTile)
+const mountTile = (m: Record<string, unknown>) => mountRow({ top: 8, member: m })
 
 describe('GridTile', () => {
   it.each([

@@ -1,12 +1,9 @@
 // One row of the chat list: the friend's portrait, none while the list is flung unless the row
 // already shows that friend's, and the friend's own once the list rests.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { nextTick, ref } from 'vue'
-import { servicesKey } from '@/core/services'
-import { createCatalog } from '@/catalog'
+import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import ChatSessionRow from '@/views/messaging/ChatSessionRow.vue'
-import { fakeServices } from '../../../support/fakeServices'
+import { listRows } from '../../../support/listRows'
 
 const session = (uid: number, name: string) => ({
   _id: `20001-${uid}`,
@@ -16,33 +13,11 @@ const session = (uid: number, name: string) => ({
   friendInfo: { uid, nickName: name, age: 30, headPortrait: `https://pics.test/${name}.jpg` },
 })
 
-const resting = ref(true)
-const mounted: Array<{ unmount(): void }> = []
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
-  resting.value = true
-})
-afterEach(() => {
-  for (const w of mounted.splice(0)) w.unmount()
-  vi.useRealTimers()
-})
-
-function mountRow(s: Record<string, unknown>) {
-  const { services } = fakeServices({ catalog: createCatalog('en') })
-  const w = mount(ChatSessionRow, {
-    props: { top: 0, session: s, pictures: () => resting.value },
-    global: { provide: { [servicesKey as symbol]: services } },
-  })
-  mounted.push(w)
-  return w
-}
-
-const picture = (w: ReturnType<typeof mountRow>) =>
-  w.find('img').exists() ? w.find('img').attributes('src') : undefined
+const { resting, mountRow, picture, nextFrame } = listRows(ChatSessionRow)
 
 describe('ChatSessionRow', () => {
   it('drawn again for another friend mid-fling shows no portrait, then the new one once the list rests', async () => {
-    const w = mountRow(session(1, 'ann'))
+    const w = mountRow({ top: 0, session: session(1, 'ann') })
     expect(picture(w)).toBe('https://pics.test/ann.jpg')
     resting.value = false
     await w.setProps({ session: session(2, 'bea') })
@@ -50,13 +25,12 @@ describe('ChatSessionRow', () => {
     expect(w.text()).toContain('bea')
     resting.value = true
     await nextTick()
-    vi.advanceTimersToNextFrame()
-    await nextTick()
+    await nextFrame()
     expect(picture(w)).toBe('https://pics.test/bea.jpg')
   })
 
   it('keeps the portrait it already shows while the list is flung', async () => {
-    const w = mountRow(session(1, 'ann'))
+    const w = mountRow({ top: 0, session: session(1, 'ann') })
     resting.value = false
     await nextTick()
     expect(picture(w)).toBe('https://pics.test/ann.jpg')
