@@ -155,7 +155,7 @@ export function createPieceQueue(
   }
 }
 
-/** The queue the deck's cards share for drawing their details. */
+/** The queue the deck's cards go through to join the view and then to draw their details. */
 export const detailQueue: PieceQueue = createPieceQueue()
 
 export interface FrameTurns {
