@@ -67,6 +67,8 @@ export interface WindowedItem<T> {
   /**
    * The drawn row that shows the item: the same for every item drawn in turn at the same place of
    * the window, so a row leaving the window is reused for one coming in instead of being made anew.
+   * The window's items come in the order of their slots, so the rows stay where they are in the
+   * page as the window moves: each is only drawn again where it stands, for another item.
    */
   slot: number
 }
@@ -144,6 +146,8 @@ export function createFlingWatch(onChange: (flinging: boolean) => void, clock: F
   return { moved, stop, isFlinging: () => flinging }
 }
 
+const bySlot = (a: { slot: number }, b: { slot: number }) => a.slot - b.slot
+
 /**
  * Binds a window to a scrolling area: `scroller` is the element that scrolls, `list` the element
  * holding the rows (its offset within the scrolled content is measured when the window moves).
@@ -177,6 +181,10 @@ export function useWindowedList<T>(
 
   // The most items drawn at once so far: consecutive items take distinct slots below it.
   let slots = 1
+  // In slot order, not the list's: a row that moved in the page would be taken out of it and put
+  // back, its style and layout made anew, and every move of a long list's window would leave that
+  // much garbage behind. Each row is placed at its own line, so the screen shows the list's order
+  // all the same.
   const shown = computed<WindowedItem<T>[]>(() => {
     const all = items()
     const { start } = range.value
@@ -185,7 +193,7 @@ export function useWindowedList<T>(
     const out: WindowedItem<T>[] = []
     for (let i = start; i < end; i++)
       out.push({ item: all[i], index: i, ...itemPlace(i, shape), slot: i % slots })
-    return out
+    return out.sort(bySlot)
   })
   /** The height of all the lines, drawn or not. */
   const height = computed(() => linesHeight(items().length, shape))

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { mount } from '@vue/test-utils'
 import {
   createFlingWatch,
   FLING_GAP_MS,
   FLING_SETTLE_MS,
   itemPlace,
   linesHeight,
+  useWindowedList,
   windowRange,
   type WindowShape,
 } from '@/views/shared/windowing'
@@ -148,5 +151,54 @@ describe('createFlingWatch', () => {
     expect(pending()).toBe(0)
     advance(FLING_SETTLE_MS * 2)
     expect(changes).toEqual([true])
+  })
+})
+
+describe('useWindowedList', () => {
+  // A list of 100 rows in an area one screen high; the rows show their item's number.
+  const List = defineComponent({
+    setup() {
+      const area = ref<HTMLElement>()
+      const list = ref<HTMLElement>()
+      const items = Array.from({ length: 100 }, (_, i) => i)
+      const windowed = useWindowedList(() => items, rows, () => area.value, list)
+      return () =>
+        h('div', { ref: area, style: 'height: 455px; overflow-y: auto' }, [
+          h(
+            'div',
+            { ref: list },
+            windowed.shown.value.map(({ item, slot }) => h('div', { key: slot, 'data-item': item })),
+          ),
+        ])
+    },
+  })
+  const drawn = (w: ReturnType<typeof mount>) => w.findAll('[data-item]').map((r) => r.element)
+
+  it('moves no row in the page as the window moves: the rows that stay keep their place, the others are drawn again where they stand', async () => {
+    const w = mount(List, { attachTo: document.body })
+    const before = drawn(w)
+    const firstWindow = before.map((r) => Number(r.getAttribute('data-item')))
+    const area = w.element as HTMLElement
+    // The page has no layout here: the area says where it is scrolled to, and the list moves up
+    // on the screen by as much.
+    let scrolled = 0
+    Object.defineProperty(area, 'scrollTop', { get: () => scrolled })
+    const list = area.firstElementChild as HTMLElement
+    list.getBoundingClientRect = () => ({ top: -scrolled }) as DOMRect
+    for (const top of [91, 91 * 5, 91 * 6, 91 * 30, 91 * 12]) {
+      scrolled = top
+      area.dispatchEvent(new Event('scroll'))
+      await nextTick()
+      const now = drawn(w)
+      // The same elements in the same order: none was taken out and put back.
+      expect(now).toEqual(before)
+      const shownItems = now.map((r) => Number(r.getAttribute('data-item')))
+      const range = windowRange(100, rows, top, window.innerHeight)
+      expect([...shownItems].sort((a, b) => a - b)).toEqual(
+        Array.from({ length: range.end - range.start }, (_, i) => range.start + i),
+      )
+    }
+    expect(firstWindow).toEqual(Array.from({ length: firstWindow.length }, (_, i) => i))
+    w.unmount()
   })
 })
