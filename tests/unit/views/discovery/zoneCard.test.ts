@@ -11,6 +11,23 @@ import ZoneCard from '@/views/discovery/ZoneCard.vue'
 import UserZone from '@/views/discovery/UserZone.vue'
 import { fakeServices } from '../../../support/fakeServices'
 
+// The deck's queue of drawing pieces, run here one at a time by the test.
+const pieces = vi.hoisted(() => [] as Array<() => void>)
+vi.mock('@/views/shared/frames', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/views/shared/frames')>()),
+  detailQueue: {
+    add(piece: () => void, first = false) {
+      if (first) pieces.unshift(piece)
+      else pieces.push(piece)
+      return () => {
+        const at = pieces.indexOf(piece)
+        if (at >= 0) pieces.splice(at, 1)
+      }
+    },
+    hold() {},
+  },
+}))
+
 const FrameStub = defineComponent({
   name: 'XFrame',
   setup: (_p, { slots }) => () => h('div', [slots.default?.(), slots.out?.()]),
@@ -92,6 +109,30 @@ describe('ZoneCard', () => {
     expect(w.findAll('[data-test="portrait"]')).toHaveLength(times)
     expect((w.find('.zone-portrait').element as HTMLElement).style.height || undefined).toBe(height)
     expect(w.findAll('img').map((i) => i.attributes('src'))).toContain('https://pics.test/s1.jpg')
+  })
+
+  it('as a deck card, draws the portrait first and then one part of the rest per piece: texts, chips, photos, contacts, buttons', async () => {
+    pieces.length = 0
+    const w = mountCard(fakes(), { cardHeight: 600, drawLater: true })
+    const shown = () =>
+      ['about', 'chip-height', 'open-photo', 'contact-tel', 'chat'].filter((name) =>
+        w.find(`[data-test="${name}"]`).exists(),
+      )
+    expect(w.find('[data-test="portrait"]').exists()).toBe(true)
+    expect(shown()).toEqual([])
+    const seen: string[][] = []
+    while (pieces.length > 0) {
+      pieces.shift()!()
+      await flushPromises()
+      seen.push(shown())
+    }
+    expect(seen).toEqual([
+      ['about'],
+      ['about', 'chip-height'],
+      ['about', 'chip-height', 'open-photo'],
+      ['about', 'chip-height', 'open-photo', 'contact-tel'],
+      ['about', 'chip-height', 'open-photo', 'contact-tel', 'chat'],
+    ])
   })
 
   it('the swipe guide shows only when asked', () => {
