@@ -30,7 +30,10 @@ vi.mock('@/views/shared/frames', async (importOriginal) => ({
 
 const FrameStub = defineComponent({
   name: 'XFrame',
-  setup: (_p, { slots }) => () => h('div', [slots.default?.(), slots.out?.()]),
+  setup:
+    (_p, { slots }) =>
+    () =>
+      h('div', [slots.default?.(), slots.out?.()]),
 })
 
 const member = {
@@ -56,7 +59,12 @@ function fakes() {
   ;(fake.services as any).api = api
   Object.assign(fake.root, { requestExchange: vi.fn() })
   const router = fake.services.router as unknown as { push: ReturnType<typeof vi.fn> }
-  return { ...fake, api, router, root: fake.root as typeof fake.root & { requestExchange: ReturnType<typeof vi.fn> } }
+  return {
+    ...fake,
+    api,
+    router,
+    root: fake.root as typeof fake.root & { requestExchange: ReturnType<typeof vi.fn> },
+  }
 }
 
 const mounted: Array<{ unmount(): void }> = []
@@ -138,7 +146,9 @@ describe('ZoneCard', () => {
   it('the swipe guide shows only when asked', () => {
     const f = fakes()
     expect(mountCard(f, {}).find('[data-test="swipe-guide"]').exists()).toBe(false)
-    expect(mountCard(f, { showSwipeCardGuide: true, cardHeight: 500 }).find('[data-test="swipe-guide"]').text()).toContain('PASS')
+    expect(
+      mountCard(f, { showSwipeCardGuide: true, cardHeight: 500 }).find('[data-test="swipe-guide"]').text(),
+    ).toContain('PASS')
   })
 
   it('a row link asks the root for that exchange; the chips open the own editor; chat opens the chat', async () => {
@@ -179,7 +189,11 @@ describe('UserZone', () => {
     })
     await router.push(`/zone/${uid}`)
     const w = mount(UserZone, {
-      global: { plugins: [router], provide: { [servicesKey as symbol]: f.services }, stubs: { XFrame: FrameStub } },
+      global: {
+        plugins: [router],
+        provide: { [servicesKey as symbol]: f.services },
+        stubs: { XFrame: FrameStub },
+      },
     })
     mounted.push(w)
     await flushPromises()

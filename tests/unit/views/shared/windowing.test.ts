@@ -161,7 +161,12 @@ describe('useWindowedList', () => {
       const area = ref<HTMLElement>()
       const list = ref<HTMLElement>()
       const items = Array.from({ length: 100 }, (_, i) => i)
-      const windowed = useWindowedList(() => items, rows, () => area.value, list)
+      const windowed = useWindowedList(
+        () => items,
+        rows,
+        () => area.value,
+        list,
+      )
       return () =>
         h('div', { ref: area, style: 'height: 455px; overflow-y: auto' }, [
           h(
