@@ -9,7 +9,7 @@ import path from 'node:path'
 import { startDouble, type DoubleServer } from '../service-double/server'
 import { createDoubleClient } from '../tests/support/doubleClient'
 import { buildApp, buildShell } from './lib/build'
-import { launchBrowser } from './lib/browser'
+import { launchBrowser, type LongFrame } from './lib/browser'
 import { median, p95, pairRatios, summarize } from './lib/stats'
 import { formatSummary, formatTable, formatValue, ratioOf, targetLines, type Target } from './lib/report'
 import { firstRouteWeight, pairedColdStarts, type Pair, type Weight } from './figures/startup'
@@ -78,6 +78,11 @@ async function section<T>(name: string, title: string, work: () => Promise<T>): 
 }
 
 const indent = (lines: string[]) => lines.forEach((l) => out(`  ${l}`))
+/** One line per long frame: its length and its longest script, if it had one of 5 ms or more. */
+const whatHeld = (frames: LongFrame[]) =>
+  frames.forEach((f) =>
+    out(`    ${formatValue(f.duration, 'ms')}: ${f.script ?? 'no script of 5 ms or more'}`),
+  )
 const ms = (v: number | undefined) => formatValue(v, 'ms')
 const max = (values: number[]) => (values.length ? Math.max(...values) : undefined)
 
@@ -199,6 +204,7 @@ try {
       out(
         `  long animation frames > 50 ms (drags, releases, fly-outs, dealing): ${lf.length}, max ${ms(max(lf))}`,
       )
+      whatHeld(d.longFrames)
       const base = d.memory[0]?.at
       out(`  memory read before ${d.warmUp} warm-up judgements, then after them:`)
       indent(
@@ -255,6 +261,7 @@ try {
       )
       const lf = c.scrollUpLongFrames.map((f) => f.duration)
       out(`  long animation frames > 50 ms while scrolling up: ${lf.length}, max ${ms(max(lf))}`)
+      whatHeld(c.scrollUpLongFrames)
       return c as ChatFigures
     },
   )
@@ -270,6 +277,7 @@ try {
     out(
       `  scroll pass at 4×: ${f.pass.frames.length} frames, frame time median ${ms(median(f.pass.frames))}, p95 ${ms(p95(f.pass.frames))}; long frames > 50 ms ${lf.length}, max ${ms(max(lf))}`,
     )
+    whatHeld(f.pass.longFrames)
   }
   const grid = await section(
     'lists',

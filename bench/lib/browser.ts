@@ -64,6 +64,11 @@ export async function metric(cdp: CDPSession, name: string): Promise<number> {
 export interface LongFrame {
   start: number
   duration: number
+  /**
+   * The frame's longest script of 5 ms and more, as "invoker kind: invoker, duration": none means
+   * the frame's time went to rendering or to the engine (a garbage collection, say).
+   */
+  script?: string
 }
 
 /** Probes installed before any page script runs, read back through `window.__bench`. */
@@ -72,7 +77,7 @@ function installProbes() {
   const bench: any = {
     // Time spent in touchmove listeners, summed per event, every listener of every target.
     touchMoves: [] as number[],
-    longFrames: [] as { start: number; duration: number }[],
+    longFrames: [] as { start: number; duration: number; script?: string }[],
     fcp: undefined as number | undefined,
     buttons: undefined as number | undefined,
   }
@@ -112,7 +117,13 @@ function installProbes() {
 
   try {
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) bench.longFrames.push({ start: e.startTime, duration: e.duration })
+      for (const e of list.getEntries() as any[]) {
+        // The entry lists the scripts of 5 ms and more; the longest says what held the frame.
+        let top: any
+        for (const s of e.scripts ?? []) if (!top || s.duration > top.duration) top = s
+        const script = top ? `${top.invokerType}: ${top.invoker}, ${Math.round(top.duration)} ms` : undefined
+        bench.longFrames.push({ start: e.startTime, duration: e.duration, script })
+      }
     }).observe({ type: 'long-animation-frame', buffered: true })
   } catch {
     /* an older browser: no long-frame figures */
