@@ -54,8 +54,15 @@ test('five hundred stored conversations with members not cached are all listed',
     .locator('.x-frame-content')
   await content.evaluate((el) => el.scrollTo(0, el.scrollHeight))
   const oldest = await double.user(members.at(-1)!)
-  await expect(rows(page).last().locator('[data-test="session-name"]')).toHaveText(oldest!.nickName)
-  await expect(rows(page).last()).toBeInViewport()
+  // The rows keep their places in the page as the window moves: the lowest on the screen is the
+  // list's last.
+  const lowest = () =>
+    rows(page).evaluateAll((els) => {
+      const byTop = [...els].sort((a, b) => b.getBoundingClientRect().top - a.getBoundingClientRect().top)
+      return byTop[0]?.querySelector('[data-test="session-name"]')?.textContent
+    })
+  await expect.poll(lowest).toBe(oldest!.nickName)
+  await expect(rows(page).filter({ has: page.getByText(oldest!.nickName, { exact: true }) })).toBeInViewport()
 })
 
 async function newUserPage(
