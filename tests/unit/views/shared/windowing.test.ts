@@ -9,8 +9,10 @@ import {
   linesHeight,
   useWindowedList,
   windowRange,
+  type WindowedItem,
   type WindowShape,
 } from '@/views/shared/windowing'
+import { WindowRows } from '@/views/shared/windowRows'
 
 const grid: WindowShape = { lineHeight: 258, columns: 2, overscan: 2 }
 const rows: WindowShape = { lineHeight: 91, columns: 1, overscan: 4 }
@@ -155,55 +157,83 @@ describe('createFlingWatch', () => {
 })
 
 describe('useWindowedList', () => {
-  // A list of 100 rows in an area one screen high; the rows show their item's number.
-  const List = defineComponent({
-    setup() {
-      const area = ref<HTMLElement>()
-      const list = ref<HTMLElement>()
-      const items = Array.from({ length: 100 }, (_, i) => i)
-      const windowed = useWindowedList(
-        () => items,
-        rows,
-        () => area.value,
-        list,
-      )
-      return () =>
-        h('div', { ref: area, style: 'height: 455px; overflow-y: auto' }, [
-          h(
-            'div',
-            { ref: list },
-            windowed.shown.value.map(({ item, slot }) => h('div', { key: slot, 'data-item': item })),
-          ),
-        ])
-    },
-  })
-  const drawn = (w: ReturnType<typeof mount>) => w.findAll('[data-item]').map((r) => r.element)
-
-  it('moves no row in the page as the window moves: the rows that stay keep their place, the others are drawn again where they stand', async () => {
-    const w = mount(List, { attachTo: document.body })
-    const before = drawn(w)
-    const firstWindow = before.map((r) => Number(r.getAttribute('data-item')))
+  /**
+   * A page with a list of 100 rows in an area one screen high, the rows showing their item's
+   * number, drawn by the page itself or through `WindowRows`. The page has no layout here: the
+   * area says where it is scrolled to, and the list moves up on the screen by as much.
+   */
+  function mountPage(throughRows: boolean) {
+    let pageDrawn = 0
+    const Page = defineComponent({
+      setup() {
+        const area = ref<HTMLElement>()
+        const list = ref<HTMLElement>()
+        const items = Array.from({ length: 100 }, (_, i) => i)
+        const windowed = useWindowedList(
+          () => items,
+          rows,
+          () => area.value,
+          list,
+        )
+        const shown = () => windowed.shown.value
+        const row = ({ item, slot }: WindowedItem<number>) => h('div', { key: slot, 'data-item': item })
+        return () => {
+          pageDrawn += 1
+          return h('div', { ref: area }, [
+            h(
+              'div',
+              { ref: list },
+              throughRows ? [h(WindowRows, { rows: shown }, { default: row })] : shown().map(row),
+            ),
+          ])
+        }
+      },
+    })
+    const w = mount(Page, { attachTo: document.body })
     const area = w.element as HTMLElement
-    // The page has no layout here: the area says where it is scrolled to, and the list moves up
-    // on the screen by as much.
     let scrolled = 0
     Object.defineProperty(area, 'scrollTop', { get: () => scrolled })
-    const list = area.firstElementChild as HTMLElement
-    list.getBoundingClientRect = () => ({ top: -scrolled }) as DOMRect
+    ;(area.firstElementChild as HTMLElement).getBoundingClientRect = () => ({ top: -scrolled }) as DOMRect
+    return {
+      w,
+      drawn: () => w.findAll('[data-item]').map((r) => r.element),
+      pageDrawn: () => pageDrawn,
+      async scrollTo(top: number) {
+        scrolled = top
+        area.dispatchEvent(new Event('scroll'))
+        await nextTick()
+      },
+    }
+  }
+  const itemsOf = (els: Element[]) => els.map((r) => Number(r.getAttribute('data-item')))
+
+  it('moves no row in the page as the window moves: the rows that stay keep their place, the others are drawn again where they stand', async () => {
+    const page = mountPage(false)
+    const before = page.drawn()
+    const firstWindow = itemsOf(before)
     for (const top of [91, 91 * 5, 91 * 6, 91 * 30, 91 * 12]) {
-      scrolled = top
-      area.dispatchEvent(new Event('scroll'))
-      await nextTick()
-      const now = drawn(w)
+      await page.scrollTo(top)
+      const now = page.drawn()
       // The same elements in the same order: none was taken out and put back.
       expect(now).toEqual(before)
-      const shownItems = now.map((r) => Number(r.getAttribute('data-item')))
       const range = windowRange(100, rows, top, window.innerHeight)
-      expect([...shownItems].sort((a, b) => a - b)).toEqual(
+      expect(itemsOf(now).sort((a, b) => a - b)).toEqual(
         Array.from({ length: range.end - range.start }, (_, i) => range.start + i),
       )
     }
     expect(firstWindow).toEqual(Array.from({ length: firstWindow.length }, (_, i) => i))
-    w.unmount()
+    page.w.unmount()
+  })
+
+  it('through WindowRows, draws the window again without the page around it, keeping the rows in the page', async () => {
+    const page = mountPage(true)
+    const before = page.drawn()
+    const drawnBefore = page.pageDrawn()
+    await page.scrollTo(91 * 30)
+    expect(page.pageDrawn()).toBe(drawnBefore)
+    expect(page.drawn()).toEqual(before)
+    expect(itemsOf(page.drawn())).toContain(30)
+    expect(itemsOf(page.drawn())).not.toContain(0)
+    page.w.unmount()
   })
 })
