@@ -82,9 +82,11 @@ export default defineConfig({
     assetsInlineLimit: 4096,
     reportCompressedSize: false,
     manifest: true,
-    // The phone web views the client runs in know modulepreload; where one does not, the
-    // modules still load as they are imported, only without the head start.
-    modulePreload: { polyfill: false },
+    // No list of every page's chunks in the start-up bundle for their preloading: it cost that
+    // bundle over a kilobyte compressed. The start page asks for the first route's chunks itself
+    // (startPreload below), home has the chat's code loaded in an idle moment, and any other page
+    // fetches its chunk and then what that imports; a page's styles still come with it.
+    modulePreload: false,
   },
   server: { host: '127.0.0.1' },
   // Every component, ours and the kit's, is written with the Composition API: leaving out the

@@ -55,14 +55,19 @@ test('five hundred stored conversations with members not cached are all listed',
   await content.evaluate((el) => el.scrollTo(0, el.scrollHeight))
   const oldest = await double.user(members.at(-1)!)
   // The rows keep their places in the page as the window moves: the lowest on the screen is the
-  // list's last.
+  // list's last, and it is on the screen.
   const lowest = () =>
     rows(page).evaluateAll((els) => {
       const byTop = [...els].sort((a, b) => b.getBoundingClientRect().top - a.getBoundingClientRect().top)
-      return byTop[0]?.querySelector('[data-test="session-name"]')?.textContent
+      const row = byTop[0]
+      if (!row) return undefined
+      const { top, bottom } = row.getBoundingClientRect()
+      return {
+        name: row.querySelector('[data-test="session-name"]')?.textContent,
+        onScreen: bottom > 0 && top < window.innerHeight,
+      }
     })
-  await expect.poll(lowest).toBe(oldest!.nickName)
-  await expect(rows(page).filter({ has: page.getByText(oldest!.nickName, { exact: true }) })).toBeInViewport()
+  await expect.poll(lowest).toEqual({ name: oldest!.nickName, onScreen: true })
 })
 
 async function newUserPage(
