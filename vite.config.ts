@@ -50,6 +50,10 @@ function kitDefaultLang(): Plugin {
   }
 }
 
+/** The chunks of the pages opened often, which keep the head start of their imports. */
+const HEAD_START =
+  /(^|\/)(Home|Chat|ChatList|ActivityList|BatchSayHello|Profile|UserZone|Login|RegisteV2|Welcome)-[\w-]+\.js$/
+
 export default defineConfig({
   // Relative base: the native shell may serve the app from its own scheme or a sub-folder.
   base: './',
@@ -82,11 +86,16 @@ export default defineConfig({
     assetsInlineLimit: 4096,
     reportCompressedSize: false,
     manifest: true,
-    // No list of every page's chunks in the start-up bundle for their preloading: it cost that
-    // bundle over a kilobyte compressed. The start page asks for the first route's chunks itself
-    // (startPreload below), home has the chat's code loaded in an idle moment, and any other page
-    // fetches its chunk and then what that imports; a page's styles still come with it.
-    modulePreload: false,
+    // The pages of the tabs, the member page and the sign-in pages have what their chunk imports
+    // asked for with it, so opening them waits for one round of fetching. The other pages, opened
+    // seldom, fetch their chunk and then what it imports: the start-up bundle does not carry the
+    // names of all their chunks, a kilobyte compressed that kept it at its budget's edge. Every
+    // page's styles still come with it.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (file, deps) =>
+        HEAD_START.test(file) ? deps : deps.filter((dep) => dep.endsWith('.css')),
+    },
   },
   server: { host: '127.0.0.1' },
   // Every component, ours and the kit's, is written with the Composition API: leaving out the
