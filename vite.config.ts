@@ -50,6 +50,8 @@ function kitDefaultLang(): Plugin {
   }
 }
 
+/** The start-up bundle: only the page loaders it holds lose the head start of their imports. */
+const START_BUNDLE = /(^|\/)index-[\w-]+\.js$/
 /** The chunks of the pages opened often, which keep the head start of their imports. */
 const HEAD_START =
   /(^|\/)(Home|Chat|ChatList|ActivityList|BatchSayHello|Profile|UserZone|Login|RegisteV2|Welcome)-[\w-]+\.js$/
@@ -90,11 +92,13 @@ export default defineConfig({
     // asked for with it, so opening them waits for one round of fetching. The other pages, opened
     // seldom, fetch their chunk and then what it imports: the start-up bundle does not carry the
     // names of all their chunks, a kilobyte compressed that kept it at its budget's edge. Every
-    // page's styles still come with it.
+    // page's styles still come with it, and what a page loads later keeps its head start.
     modulePreload: {
       polyfill: false,
-      resolveDependencies: (file, deps) =>
-        HEAD_START.test(file) ? deps : deps.filter((dep) => dep.endsWith('.css')),
+      resolveDependencies: (file, deps, { hostId }) =>
+        !START_BUNDLE.test(hostId) || HEAD_START.test(file)
+          ? deps
+          : deps.filter((dep) => dep.endsWith('.css')),
     },
   },
   server: { host: '127.0.0.1' },
