@@ -91,7 +91,7 @@ export default defineConfig({
     // The pages of the tabs, the member page and the sign-in pages have what their chunk imports
     // asked for with it, so opening them waits for one round of fetching. The other pages, opened
     // seldom, fetch their chunk and then what it imports: the start-up bundle does not carry the
-    // names of all their chunks, a kilobyte compressed that kept it at its budget's edge. Every
+    // names of all their chunks, half a kilobyte compressed that kept it at its budget's edge. Every
     // page's styles still come with it, and what a page loads later keeps its head start.
     modulePreload: {
       polyfill: false,
