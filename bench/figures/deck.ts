@@ -36,6 +36,38 @@ export interface DeckFigures {
 
 const cardCount = (page: Page) => page.locator('.swipe-scroll-card').count()
 
+/** The cards in the page once their number has held for a second (ten at most). */
+async function settledCount(page: Page): Promise<number> {
+  await page
+    .waitForFunction(
+      () => {
+        const w = window as any
+        const n = document.querySelectorAll('.swipe-scroll-card').length
+        const now = performance.now()
+        if (w.__benchCards?.n !== n) w.__benchCards = { n, at: now }
+        return now - w.__benchCards.at >= 1000
+      },
+      undefined,
+      { polling: 100, timeout: 10_000 },
+    )
+    .catch(() => undefined)
+  return cardCount(page)
+}
+
+/**
+ * The cards in the page once those dealt have joined: waits (a few seconds at most) for `phase`
+ * of them, since the cards dealt join one per idle moment and a judgement right after the one
+ * before leaves them little time.
+ */
+async function dealtCount(page: Page, phase: number): Promise<number> {
+  await page
+    .waitForFunction((n) => document.querySelectorAll('.swipe-scroll-card').length >= n, phase, {
+      timeout: 5_000,
+    })
+    .catch(() => undefined)
+  return cardCount(page)
+}
+
 const topUid = (page: Page) =>
   page.evaluate(() => {
     const cards = [...document.querySelectorAll<HTMLElement>('.swipe-scroll-card')]
@@ -116,20 +148,21 @@ export async function deckFigures(
     // The judgements only count memory: they run at full speed.
     await throttle(cdp, 1)
     // The deck deals in threes, so the cards in the page cycle; every reading is taken with as
-    // many cards dealt as the first one had (a checkpoint may take a judgement or two more).
+    // many cards in the page as the first one had, those dealt given the time to join (a
+    // checkpoint may take a judgement or two more).
     const samples: DeckFigures['memory'] = []
-    const phase = await cardCount(page)
+    const phase = await settledCount(page)
     // The first judgements also compile the judging path (the engine's optimised code is counted
     // in the heap): what the figure is after is what stays per judgement once that is done.
     const cold = await memory(cdp)
     let warmUp = 0
-    while (warmUp < opts.warmUp || (await cardCount(page)) !== phase) {
+    while (warmUp < opts.warmUp || (await dealtCount(page, phase)) !== phase) {
       await judge(tab, warmUp % 2 === 0)
       warmUp += 1
     }
     let judged = 0
     for (const checkpoint of opts.checkpoints) {
-      while (judged < checkpoint || (await cardCount(page)) !== phase) {
+      while (judged < checkpoint || (await dealtCount(page, phase)) !== phase) {
         await judge(tab, judged % 2 === 0)
         judged += 1
       }

@@ -111,8 +111,12 @@ export function afterPaint(
 export const IDLE_WAIT_MS = 1000
 
 /**
- * Runs queued pieces one at a time, each in an idle moment after a frame has been drawn since the
- * one before: however many pieces wait, no frame is held up by more than one of them.
+ * Runs queued pieces one at a time, each at the start of a frame, so that its drawing follows it
+ * at once in that frame. A piece waits for a frame drawn since it was queued or since the piece
+ * before, then for an idle moment, then lets one frame go by. Run in the idle moment itself, a
+ * piece started a frame that then waited for its turn to be drawn, and the wait made it long; the
+ * frame let go by keeps the idle moment's own task out of the piece's frame for the same reason.
+ * However many pieces wait, no frame takes more than one of them.
  */
 export function createPieceQueue(
   frames: FrameScheduler = animationFrames,
@@ -122,9 +126,15 @@ export function createPieceQueue(
   let scheduled = false
   let held = false
 
+  /** An idle moment, the frame after it, and the piece at the start of the next one. */
+  function afterIdle(): void {
+    idle(() => frames.request(() => frames.request(runOne)))
+  }
+
+  /** From a task of its own: first a frame drawn since. */
   function schedule(): void {
     scheduled = true
-    frames.request(() => idle(runOne))
+    frames.request(afterIdle)
   }
 
   function runOne(): void {
@@ -133,7 +143,8 @@ export function createPieceQueue(
       return
     }
     const piece = pieces.shift()
-    if (pieces.length > 0) schedule()
+    // Run at the start of a frame: the idle moment asked for now comes once it has been drawn.
+    if (pieces.length > 0) afterIdle()
     else scheduled = false
     piece?.()
   }

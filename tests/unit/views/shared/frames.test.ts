@@ -87,11 +87,18 @@ describe('createPieceQueue', () => {
     const idle: Array<() => void> = []
     const queue = createPieceQueue(f.frames, (fn) => void idle.push(fn))
     const idleMoment = () => idle.splice(0).forEach((fn) => fn())
-    return { f, queue, idleMoment, idleWaiting: () => idle.length }
+    /** A frame drawn, an idle moment, a frame let go by and the one after it: a piece's turn. */
+    const turn = () => {
+      f.frame()
+      idleMoment()
+      f.frame()
+      f.frame()
+    }
+    return { f, queue, idleMoment, idleWaiting: () => idle.length, turn }
   }
 
-  it('runs one piece per idle moment, with a frame drawn before each', () => {
-    const { f, queue, idleMoment, idleWaiting } = setup()
+  it('runs each piece at the start of a frame, after a frame drawn, an idle moment and a frame let go', () => {
+    const { f, queue, idleMoment, idleWaiting, turn } = setup()
     const ran: string[] = []
     queue.add(() => ran.push('a'))
     queue.add(() => ran.push('b'))
@@ -100,20 +107,28 @@ describe('createPieceQueue', () => {
     expect(ran).toEqual([])
     f.frame()
     expect(idleWaiting()).toBe(1)
+    // The idle moment runs nothing itself, and neither does the frame after it.
     idleMoment()
+    expect(ran).toEqual([])
+    f.frame()
+    expect(ran).toEqual([])
+    f.frame()
     expect(ran).toEqual(['a'])
-    // The next piece waits for the next frame, not for the same idle moment.
+    // The frame the piece ran in is the frame drawn since: the next one waits for an idle moment.
+    expect(idleWaiting()).toBe(1)
+    expect(f.asked()).toBe(0)
     idleMoment()
+    f.frame()
     expect(ran).toEqual(['a'])
     f.frame()
-    idleMoment()
     expect(ran).toEqual(['a', 'b'])
-    f.frame()
+    turn()
     expect(idleWaiting()).toBe(0)
+    expect(f.asked()).toBe(0)
   })
 
   it('a piece that goes on with the one just run comes first; a taken-out piece never runs', () => {
-    const { f, queue, idleMoment } = setup()
+    const { queue, turn } = setup()
     const ran: string[] = []
     queue.add(() => {
       ran.push('card 1, stage 1')
@@ -122,49 +137,43 @@ describe('createPieceQueue', () => {
     queue.add(() => ran.push('card 2, stage 1'))
     const takeOut = queue.add(() => ran.push('card 3, stage 1'))
     takeOut()
-    for (let i = 0; i < 5; i++) {
-      f.frame()
-      idleMoment()
-    }
+    for (let i = 0; i < 5; i++) turn()
     expect(ran).toEqual(['card 1, stage 1', 'card 1, stage 2', 'card 2, stage 1'])
   })
 
   it('asks for frames again once new pieces come after it ran dry', () => {
-    const { f, queue, idleMoment } = setup()
+    const { queue, turn } = setup()
     const ran: number[] = []
     queue.add(() => ran.push(1))
-    f.frame()
-    idleMoment()
+    turn()
+    expect(ran).toEqual([1])
     queue.add(() => ran.push(2))
-    f.frame()
-    idleMoment()
+    turn()
     expect(ran).toEqual([1, 2])
   })
 
-  it('holds every piece back while held, a piece already asked for too, and goes on when let go', () => {
-    const { f, queue, idleMoment } = setup()
+  it.each([
+    ['the idle moment', false],
+    ['the frames after it', true],
+  ])('holds every piece back while held, one already asked for %s too, and goes on when let go', (_, late) => {
+    const { f, queue, idleMoment, turn } = setup()
     const ran: number[] = []
     queue.add(() => ran.push(1))
     f.frame()
-    // The idle moment was asked for before the hold: it runs nothing.
+    if (late) idleMoment()
     queue.hold(true)
     queue.add(() => ran.push(2))
-    for (let i = 0; i < 3; i++) {
-      idleMoment()
-      f.frame()
-    }
+    for (let i = 0; i < 3; i++) turn()
     expect(ran).toEqual([])
     queue.hold(false)
-    f.frame()
-    idleMoment()
+    turn()
     expect(ran).toEqual([1])
-    f.frame()
-    idleMoment()
+    turn()
     expect(ran).toEqual([1, 2])
     // Letting go with nothing waiting, or twice, asks for nothing more.
     queue.hold(false)
-    f.frame()
-    idleMoment()
+    expect(f.asked()).toBe(0)
+    turn()
     expect(ran).toEqual([1, 2])
   })
 })
