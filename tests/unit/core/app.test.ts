@@ -144,6 +144,36 @@ describe('app shell', () => {
     expect(wrapper.find('[data-tab="0"]').classes()).toContain('tab-item--active')
   })
 
+  it('draws the shell again when a dot comes or goes, not for every entry counted or tip', async () => {
+    const { wrapper, router, root } = await mountApp()
+    await router.push('/chatlist')
+    await flushPromises()
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    const shell = (wrapper.vm as any).$
+    const render = shell.render
+    let draws = 0
+    shell.render = function (...args: unknown[]) {
+      draws += 1
+      return render.apply(this, args)
+    }
+    root.activityLogList.unshift({ id: 1, readTime: 0 })
+    root.sessionList.push({ unread: 1 })
+    await flushPromises()
+    expect(draws).toBe(1)
+    root.activityLogList.unshift({ id: 2, readTime: 0 }, { id: 3, readTime: 0 })
+    root.sessionList.push({ unread: 4 })
+    root.pushActionUser({ uid: 1, headPortrait: '' }, 'Ann likes you')
+    await flushPromises()
+    expect(wrapper.find('[data-testid="notify-tip"]').text()).toBe('Ann likes you')
+    expect(wrapper.findAll('[data-testid="tab-dot"]')).toHaveLength(2)
+    expect(draws).toBe(1)
+    root.activityLogList.splice(0)
+    await flushPromises()
+    expect(wrapper.findAll('[data-testid="tab-dot"]')).toHaveLength(1)
+    expect(draws).toBe(2)
+  })
+
   it('starts the native side 300 ms after mounting', async () => {
     const { services } = await mountApp()
     expect(services.host.onDeviceReady).not.toHaveBeenCalled()
