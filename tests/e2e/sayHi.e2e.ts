@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type DoubleClient } from '../support/fixtures'
 import { inApp, signIn, waitForPath } from '../support/session'
+import { firstDealDone } from '../support/deck'
 
 /** Signs a woman in with criteria that find only men aged 62-65, then opens the greeting page. */
 async function openSayHi(page: Page, double: DoubleClient, members: number) {
@@ -10,6 +11,8 @@ async function openSayHi(page: Page, double: DoubleClient, members: number) {
   const me = await double.createUser({ nickName: 'Eve', gender: 'FEMALE', headPortrait: true })
   await signIn(page, double, me)
   await inApp(page, (s) => s.api.setLocalSearchCriteria({ ageScope: '62,65' }))
+  // The deck's loading toast goes up about now and takes every tap while it shows.
+  await firstDealDone(page, double)
   const seq = (await double.requests()).at(-1)!.seq
   await page.locator('[data-tab="2"]').click()
   await waitForPath(page, '/sayHi')

@@ -3,6 +3,9 @@
  * app's own clock, and the likes the double received.
  *
  *   cardsReady(page, count)        the deck shows `count` cards and no loading toast takes the touches
+ *   firstDealDone(page, double)    the deck's first fetch has gone out and its loading toast, which
+ *                                  takes every tap while it shows, is gone again: a tap on the tab
+ *                                  bar right after sign-in is not lost to it
  *   topUid(page)                   the uid of the card drawn on top
  *   likesSent(double)              the `addLike` requests received: [{ likedUid (text), likeStatus }]
  *   gesture(page, cdp, points)     one touch: start at the first point, a move to each next point
@@ -20,6 +23,12 @@ export const LIKE_PATH = '/api/dt/like/add'
 export async function cardsReady(page: Page, count: number): Promise<void> {
   await expect(page.locator('.swipe-scroll-card')).toHaveCount(count, { timeout: 15_000 })
   await expect(page.locator('.tv-toast')).toBeHidden()
+}
+
+export async function firstDealDone(page: Page, double: DoubleClient): Promise<void> {
+  // The toast goes up before the fetch is sent, so once the double has it the toast has shown.
+  await double.waitForRequest(DECK_PATH)
+  await expect(page.locator('.tv-toast-layer--blocking')).toHaveCount(0, { timeout: 15_000 })
 }
 
 export async function topUid(page: Page): Promise<string> {
