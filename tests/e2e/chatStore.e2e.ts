@@ -22,6 +22,9 @@ async function openChatTab(page: Page) {
 test('five hundred stored conversations with members not cached are all listed', async ({ page, double }) => {
   const me = await double.createUser({ nickName: 'Mia', gender: 'FEMALE', headPortrait: true })
   await signIn(page, double, me, { waitForSocket: true })
+  // The home page's start rebuilds the list from the store, emptying it first (it asks for the
+  // activity list in the same step): once it has, it cannot empty the list scrolled below.
+  await double.waitForRequest('/api/dt/activity/query/page')
   await openStore(page)
   // The newest 404 with uids the service does not know, the oldest 96 with the seeded members:
   // their records come only from the later batches.
